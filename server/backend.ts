@@ -1,0 +1,77 @@
+import type Database from 'better-sqlite3'
+import { openDatabase, type SyncMode } from './store/database'
+import { DocumentStore } from './store/document-store'
+import { ListenerHub } from './store/listeners'
+import { createRules } from './rules/index'
+import type { CollectionRules, Rules } from './rules/engine'
+import { encodeResult, FunctionRegistry, type ServerFunction } from './functions/registry'
+import { createEnv } from './rules/engine'
+import { serverFunctions } from './functions/index'
+import { Sessions } from './auth/sessions'
+import { ClientConnection } from './connection'
+
+/** BackendOptions configures one back end: its database file and its clock of sessions. */
+export interface BackendOptions {
+  /** dbFile is the SQLite file, or ":memory:". */
+  readonly dbFile: string
+  readonly sync?: SyncMode
+  readonly sessionTtlMs?: number
+  readonly log?: (line: string) => void
+  /** extraRules and extraFunctions let tests add collections or operations of their own. */
+  readonly extraRules?: readonly CollectionRules[]
+  readonly extraFunctions?: readonly ServerFunction[]
+}
+
+/** Backend is the whole server side without its transport: store, listeners, rules, functions, sessions. */
+export class Backend {
+  readonly db: Database.Database
+  readonly store: DocumentStore
+  readonly hub: ListenerHub
+  readonly rules: Rules
+  readonly functions = new FunctionRegistry()
+  readonly sessions: Sessions
+  readonly log: (line: string) => void
+  private readonly connections = new Set<ClientConnection>()
+
+  constructor(opts: BackendOptions) {
+    this.log = opts.log ?? ((line) => console.log(line))
+    this.db = openDatabase(opts.dbFile, opts.sync)
+    this.store = new DocumentStore(this.db)
+    this.hub = new ListenerHub(this.store)
+    this.rules = createRules(opts.extraRules)
+    this.sessions = new Sessions(this.db, opts.sessionTtlMs)
+    this.functions.register(...serverFunctions, ...(opts.extraFunctions ?? []))
+  }
+
+  /** connect opens a client connection whose frames go out through send. */
+  connect(send: (text: string) => void, meta: { address?: string } = {}): ClientConnection {
+    const conn = new ClientConnection(this, send, meta, () => this.connections.delete(conn))
+    this.connections.add(conn)
+    return conn
+  }
+
+  /** connectionsOf lists the open connections signed in as uid (push delivery uses it). */
+  connectionsOf(uid: string): ClientConnection[] {
+    return [...this.connections].filter((c) => c.uid === uid)
+  }
+
+  /**
+   * callFunction runs a server function for a signed-in caller in one transaction: all of its
+   * writes or none. The caller comes from the session, never from the arguments.
+   */
+  callFunction(uid: string, name: string, rawArgs: unknown): unknown {
+    const fn = this.functions.lookup(name)
+    const args = this.functions.parseArgs(fn, rawArgs)
+    const result = this.store.transact((tx) => {
+      const env = createEnv(uid, { get: (path) => tx.get(path) }, new Set())
+      return fn.run({ uid, role: () => env.role(), tx, log: this.log }, args)
+    })
+    return encodeResult(result)
+  }
+
+  /** close ends every connection and closes the database. */
+  close(): void {
+    for (const c of [...this.connections]) c.close()
+    this.db.close()
+  }
+}

@@ -1,0 +1,4 @@
+import type { ServerFunction } from './registry'
+
+/** serverFunctions lists every operation that clients may call. */
+export const serverFunctions: ServerFunction[] = []

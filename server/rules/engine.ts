@@ -1,0 +1,150 @@
+import { valuesEqual, type DocData } from '../../protocol/values'
+import type { StoredDoc } from '../store/document-store'
+import type { Reader } from '../store/listeners'
+import type { Filter } from '../store/query'
+
+/** Role is a staff role kept in admins/{uid}: full staff rights, or a verified host. */
+export type Role = 'admin' | 'verified'
+
+/** RuleEnv is what a rule knows of the caller; its reads are recorded, so live results follow them. */
+export interface RuleEnv {
+  readonly uid: string | null
+  role(): Role | null
+  get(path: string): DocData | null
+  exists(path: string): boolean
+}
+
+/** DocArgs is a read of one document: its path, the pattern's parameters and its data (null when missing). */
+export interface DocArgs {
+  readonly env: RuleEnv
+  readonly path: string
+  readonly params: Readonly<Record<string, string>>
+  readonly data: DocData | null
+}
+
+/** ListArgs is a query of a collection. */
+export interface ListArgs {
+  readonly env: RuleEnv
+  readonly path: string
+  readonly params: Readonly<Record<string, string>>
+  readonly where: readonly Filter[]
+}
+
+/** WriteArgs is a write of one document: the data before and after, and the fields it changes. */
+export interface WriteArgs {
+  readonly env: RuleEnv
+  readonly path: string
+  readonly params: Readonly<Record<string, string>>
+  readonly before: DocData | null
+  readonly after: DocData | null
+  readonly changed: readonly string[]
+}
+
+/** CollectionRules are the rules of one document pattern; an operation without a rule is denied. */
+export interface CollectionRules {
+  /** match is the document pattern, e.g. "users/{uid}/transactions/{id}". */
+  readonly match: string
+  read?(a: DocArgs): boolean
+  list?(a: ListArgs): boolean
+  /** hidden names the fields this reader must not see. */
+  hidden?(a: DocArgs): readonly string[]
+  create?(a: WriteArgs): boolean
+  update?(a: WriteArgs): boolean
+  delete?(a: WriteArgs): boolean
+}
+
+interface CompiledPattern {
+  readonly rules: CollectionRules
+  readonly segments: readonly string[]
+}
+
+/** createEnv builds the rule environment of a caller, recording every document it reads. */
+export function createEnv(uid: string | null, reader: Reader, deps: Set<string>): RuleEnv {
+  const get = (path: string): DocData | null => {
+    deps.add(path)
+    return reader.get(path)?.data ?? null
+  }
+  let role: Role | null | undefined
+  return {
+    uid,
+    role: () => {
+      if (role !== undefined) return role
+      const type = uid ? get(`admins/${uid}`)?.type : undefined
+      role = type === 'admin' || type === 'verified' ? type : null
+      return role
+    },
+    get,
+    exists: (path) => get(path) !== null,
+  }
+}
+
+/** changedFields lists the fields whose values differ between two versions of a document. */
+export function changedFields(before: DocData | null, after: DocData | null): string[] {
+  const b = before ?? {}
+  const a = after ?? {}
+  const names = new Set([...Object.keys(b), ...Object.keys(a)])
+  return [...names].filter((k) => !(Object.hasOwn(a, k) && Object.hasOwn(b, k) && valuesEqual(a[k], b[k])))
+}
+
+/** Rules decides reads, queries and writes from the collection modules; deny by default. */
+export class Rules {
+  private readonly patterns: CompiledPattern[]
+
+  constructor(modules: readonly CollectionRules[]) {
+    this.patterns = modules.map((rules) => ({ rules, segments: rules.match.split('/') }))
+  }
+
+  /** visible gives the data this reader may see of a document (hidden fields removed), or null. */
+  visible(env: RuleEnv, doc: StoredDoc): DocData | null {
+    const m = this.find(doc.path.split('/'))
+    if (!m?.rules.read) return null
+    const args: DocArgs = { env, path: doc.path, params: m.params, data: doc.data }
+    if (!m.rules.read(args)) return null
+    const hidden = m.rules.hidden?.(args) ?? []
+    if (hidden.length === 0) return doc.data
+    const out: DocData = { ...doc.data }
+    for (const f of hidden) delete out[f]
+    return out
+  }
+
+  /** canReadMissing tells whether a reader may learn that a document does not exist. */
+  canReadMissing(env: RuleEnv, path: string): boolean {
+    const m = this.find(path.split('/'))
+    return m?.rules.read?.({ env, path, params: m.params, data: null }) ?? false
+  }
+
+  /** canList tells whether a reader may query a collection with the given filters. */
+  canList(env: RuleEnv, collectionPath: string, where: readonly Filter[]): boolean {
+    const m = this.find([...collectionPath.split('/'), '\u0000any'])
+    return m?.rules.list?.({ env, path: collectionPath, params: m.params, where }) ?? false
+  }
+
+  /** canWrite tells whether a caller may change a document from before to after (null: missing/deleted). */
+  canWrite(env: RuleEnv, path: string, before: DocData | null, after: DocData | null): boolean {
+    const m = this.find(path.split('/'))
+    if (!m) return false
+    const args: WriteArgs = { env, path, params: m.params, before, after, changed: changedFields(before, after) }
+    if (before === null && after !== null) return m.rules.create?.(args) ?? false
+    if (before !== null && after === null) return m.rules.delete?.(args) ?? false
+    if (before !== null && after !== null) return m.rules.update?.(args) ?? false
+    return m.rules.delete?.(args) ?? false
+  }
+
+  private find(segments: readonly string[]): { rules: CollectionRules; params: Record<string, string> } | null {
+    for (const p of this.patterns) {
+      if (p.segments.length !== segments.length) continue
+      const params: Record<string, string> = {}
+      let ok = true
+      for (let i = 0; i < segments.length; i++) {
+        const pat = p.segments[i]
+        if (pat.startsWith('{') && pat.endsWith('}')) params[pat.slice(1, -1)] = segments[i]
+        else if (pat !== segments[i]) {
+          ok = false
+          break
+        }
+      }
+      if (ok) return { rules: p.rules, params }
+    }
+    return null
+  }
+}

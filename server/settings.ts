@@ -1,0 +1,37 @@
+import path from 'node:path'
+import type { SyncMode } from './store/database'
+
+/** Mode is how the server meets the outside world: local (console codes, test gateway) or test. */
+export type Mode = 'local' | 'test'
+
+/** Settings are the server's environment variables, each with a safe local default. */
+export interface Settings {
+  readonly port: number
+  readonly host: string
+  readonly dataDir: string
+  readonly sync: SyncMode
+  readonly sessionTtlDays: number
+  readonly mode: Mode
+  readonly staticDir: string
+}
+
+/** readSettings reads the settings from the environment; a bad value stops the start. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`)
+  const sync = env.SQLITE_SYNC ?? 'full'
+  if (sync !== 'full' && sync !== 'normal') throw new Error('SQLITE_SYNC must be "full" or "normal"')
+  const ttl = Number(env.SESSION_TTL_DAYS ?? 30)
+  if (!(ttl > 0)) throw new Error('SESSION_TTL_DAYS must be a positive number')
+  const mode = env.KZR_MODE ?? 'local'
+  if (mode !== 'local' && mode !== 'test') throw new Error('KZR_MODE must be "local" or "test"')
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR ?? 'data'),
+    sync,
+    sessionTtlDays: ttl,
+    mode,
+    staticDir: path.resolve(env.STATIC_DIR ?? 'dist'),
+  }
+}

@@ -1,0 +1,110 @@
+import { createHash } from 'node:crypto'
+import { StoreError } from '../../protocol/errors'
+import { decodeValue, EncodingError } from '../../protocol/encoding'
+import type { QuerySpec, WhereOp } from '../../protocol/frames'
+import type { Value } from '../../protocol/values'
+import { parseCollectionPath, type CollectionPath } from './paths'
+import { nextTypePrefix, sortKey, TYPE_PREFIX, typeOf } from './sort-key'
+
+/** Filter is one condition of a query on a top-level field. */
+export interface Filter {
+  readonly field: string
+  readonly op: WhereOp
+  readonly value: Value
+}
+
+/** ParsedQuery is a checked query: collection, filters, optional order and limit. */
+export interface ParsedQuery {
+  readonly collection: CollectionPath
+  readonly where: readonly Filter[]
+  readonly orderBy?: { readonly field: string; readonly dir: 'asc' | 'desc' }
+  readonly limit?: number
+}
+
+/** CompiledQuery is the SQL of a query, its parameters and the index that serves it. */
+export interface CompiledQuery {
+  readonly sql: string
+  readonly params: (string | number)[]
+  readonly index: { readonly name: string; readonly columns: readonly string[] }
+}
+
+// Field names end up inside SQL text (index expressions must be literal), so only plain names
+// can be queried. Every field the app filters or orders on is such a name.
+const QUERYABLE_FIELD = /^[A-Za-z0-9_]{1,128}$/
+
+/** parseQuery checks a query as it arrived over the wire. */
+export function parseQuery(spec: QuerySpec): ParsedQuery {
+  const collection = parseCollectionPath(spec.path)
+  const where = spec.where.map((w): Filter => {
+    checkField(w.field)
+    let value: Value
+    try {
+      value = decodeValue(w.value) as Value
+    } catch (e) {
+      throw new StoreError('invalid-argument', `bad filter value: ${(e as EncodingError).message}`)
+    }
+    return { field: w.field, op: w.op, value }
+  })
+  const rangeFields = new Set(where.filter((w) => w.op !== '==').map((w) => w.field))
+  if (rangeFields.size > 1) throw new StoreError('invalid-argument', 'a query may have range filters on one field only')
+  if (spec.orderBy) checkField(spec.orderBy.field)
+  return { collection, where, orderBy: spec.orderBy, limit: spec.limit }
+}
+
+function checkField(field: string): void {
+  if (!QUERYABLE_FIELD.test(field)) {
+    throw new StoreError('invalid-argument', `field "${field}" cannot be queried (letters, digits and "_" only)`)
+  }
+}
+
+/** keyExpr is the SQL expression of a field's sort key. */
+export function keyExpr(field: string): string {
+  checkField(field)
+  return `json_extract(keys, '$."${field}"')`
+}
+
+/** compileQuery builds the SQL that runs a query on the documents table. */
+export function compileQuery(q: ParsedQuery): CompiledQuery {
+  const conds = ['parent = ?']
+  const params: (string | number)[] = [q.collection.path]
+  const eq = q.where.filter((w) => w.op === '==')
+  const range = q.where.filter((w) => w.op !== '==')
+  const eqFields = [...new Set(eq.map((w) => w.field))].sort()
+  for (const w of [...eq].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0))) {
+    conds.push(`${keyExpr(w.field)} = ?`)
+    params.push(sortKey(w.value))
+  }
+  for (const w of range) {
+    const t = typeOf(w.value)
+    conds.push(`${keyExpr(w.field)} ${w.op} ?`)
+    params.push(sortKey(w.value))
+    // Range filters only match values of the same kind as the bound.
+    if (w.op === '>' || w.op === '>=') {
+      conds.push(`${keyExpr(w.field)} < ?`)
+      params.push(nextTypePrefix(t))
+    } else {
+      conds.push(`${keyExpr(w.field)} >= ?`)
+      params.push(TYPE_PREFIX[t])
+    }
+  }
+  const orderField = q.orderBy?.field ?? range[0]?.field
+  const dir = q.orderBy?.dir === 'desc' ? 'DESC' : 'ASC'
+  let order = `id ${dir}`
+  if (orderField) {
+    conds.push(`${keyExpr(orderField)} IS NOT NULL`)
+    order = `${keyExpr(orderField)} ${dir}, id ${dir}`
+  }
+  let sql = `SELECT id, data FROM docs WHERE ${conds.join(' AND ')} ORDER BY ${order}`
+  if (q.limit !== undefined) {
+    sql += ' LIMIT ?'
+    params.push(q.limit)
+  }
+  const columns = ['parent', ...eqFields.map(keyExpr), ...(orderField ? [keyExpr(orderField)] : []), 'id']
+  const name = 'ix_' + createHash('sha1').update(columns.join('|')).digest('hex').slice(0, 16)
+  return { sql, params, index: { name, columns } }
+}
+
+/** needsOwnIndex tells whether the primary key (parent, id) already serves the query. */
+export function needsOwnIndex(c: CompiledQuery): boolean {
+  return c.index.columns.length > 2
+}

@@ -15,6 +15,8 @@ export interface HttpServer {
   readonly router: Router
   /** port is the bound port (useful when listening on 0). */
   port(): number
+  /** dropSockets cuts every WebSocket, as a network failure would (the clients reconnect). */
+  dropSockets(): void
   close(): Promise<void>
 }
 
@@ -64,6 +66,9 @@ export function createHttpServer(backend: Backend, opts: { staticDir?: string } 
     server,
     router,
     port: () => (server.address() as AddressInfo).port,
+    dropSockets: () => {
+      for (const c of wss.clients) c.terminate()
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const c of wss.clients) c.terminate()

@@ -74,7 +74,8 @@ export function decodeValue(e: unknown, allowIncrement = false, depth = 0): Valu
       }
       if (k === '$m') return decodeMap(obj.$m, depth)
     }
-    if (keys.some((k) => k.startsWith('$'))) throw new EncodingError('map keys starting with "$" must be wrapped')
+    if (keys.some((k) => k.startsWith('$')))
+      throw new EncodingError('map keys starting with "$" must be wrapped')
     return decodeMap(obj, depth)
   }
   throw new EncodingError('unsupported wire value')
@@ -102,15 +103,18 @@ function decodeTimestamp(e: unknown): Timestamp {
 
 /** decodeData decodes a stored document's fields. */
 export function decodeData(e: unknown): ValueMap {
-  if (typeof e !== 'object' || e === null || Array.isArray(e)) throw new EncodingError('document data must be a map')
+  if (typeof e !== 'object' || e === null || Array.isArray(e))
+    throw new EncodingError('document data must be a map')
   const out: ValueMap = {}
-  for (const [k, x] of Object.entries(e as Record<string, unknown>)) out[k] = decodeValue(x, false, 1) as Value
+  for (const [k, x] of Object.entries(e as Record<string, unknown>))
+    out[k] = decodeValue(x, false, 1) as Value
   return out
 }
 
 /** decodeWriteData decodes the fields of a write, where top-level increments are allowed. */
 export function decodeWriteData(e: unknown): WriteData {
-  if (typeof e !== 'object' || e === null || Array.isArray(e)) throw new EncodingError('write data must be a map')
+  if (typeof e !== 'object' || e === null || Array.isArray(e))
+    throw new EncodingError('write data must be a map')
   const out: WriteData = {}
   for (const [k, x] of Object.entries(e as Record<string, unknown>)) out[k] = decodeValue(x, true, 1)
   return out

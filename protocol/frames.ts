@@ -16,9 +16,7 @@ export type WhereOp = (typeof WHERE_OPS)[number]
 /** QuerySpec is a query as it travels: a collection path, filters, an order and a limit. */
 export const querySpec = z.object({
   path,
-  where: z
-    .array(z.object({ field: z.string().max(1500), op: z.enum(WHERE_OPS), value: encoded }))
-    .max(20),
+  where: z.array(z.object({ field: z.string().max(1500), op: z.enum(WHERE_OPS), value: encoded })).max(20),
   orderBy: z.object({ field: z.string().max(1500), dir: z.enum(['asc', 'desc']) }).optional(),
   limit: z.number().int().positive().max(10_000).optional(),
 })

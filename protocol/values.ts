@@ -34,7 +34,13 @@ export function isTimestamp(v: unknown): v is Timestamp {
 
 /** isValueMap tells a map value apart from lists, timestamps and scalars. */
 export function isValueMap(v: unknown): v is ValueMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof Increment)
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof Timestamp) &&
+    !(v instanceof Increment)
+  )
 }
 
 /** valuesEqual compares two values deeply (maps by their fields, regardless of order). */

@@ -34,7 +34,10 @@ afterEach(async () => {
   await server.close()
 })
 
-function docStream(c: { store: { doc(p: string): { onSnapshot(n: (s: DocSnapshot) => void): () => void } } }, path: string) {
+function docStream(
+  c: { store: { doc(p: string): { onSnapshot(n: (s: DocSnapshot) => void): () => void } } },
+  path: string,
+) {
   const seen: DocSnapshot[] = []
   const stop = c.store.doc(path).onSnapshot((s) => seen.push(s))
   return { seen, stop }
@@ -48,10 +51,16 @@ describe('over a real socket', () => {
   it('two clients see each other’s writes live, in query and document listeners', async () => {
     const a = await server.client(signUp(server.backend, 'a').token)
     const b = await server.client(signUp(server.backend, 'b').token)
-    const first = waitFor<QuerySnapshot>((emit) => b.store.collection('open').where('kind', '==', 'x').onSnapshot(emit), (s) => s.size === 1)
+    const first = waitFor<QuerySnapshot>(
+      (emit) => b.store.collection('open').where('kind', '==', 'x').onSnapshot(emit),
+      (s) => s.size === 1,
+    )
     await a.store.doc('open/1').setData({ kind: 'x', n: 1 })
     expect((await first).docs[0].data()).toEqual({ kind: 'x', n: 1 })
-    const bumped = waitFor<DocSnapshot>((emit) => a.store.doc('open/1').onSnapshot(emit), (s) => s.get('n') === 3)
+    const bumped = waitFor<DocSnapshot>(
+      (emit) => a.store.doc('open/1').onSnapshot(emit),
+      (s) => s.get('n') === 3,
+    )
     await b.store.doc('open/1').updateData({ n: increment(2) })
     expect((await bumped).get('n')).toBe(3)
   })
@@ -61,11 +70,17 @@ describe('over a real socket', () => {
     await a.store.doc('open/watched').setData({ v: 1 })
     const doc = docStream(a, 'open/watched')
     const query = [] as QuerySnapshot[]
-    a.store.collection('open').where('v', '==', 1).onSnapshot((s) => query.push(s))
+    a.store
+      .collection('open')
+      .where('v', '==', 1)
+      .onSnapshot((s) => query.push(s))
     await settle()
     expect(doc.seen.map((s) => s.get('v'))).toEqual([1])
     await a.store.doc('open/other').setData({ v: 2 })
-    await a.store.doc('secrets/' + 'nobody').get().catch(() => undefined)
+    await a.store
+      .doc('secrets/' + 'nobody')
+      .get()
+      .catch(() => undefined)
     await a.store.doc('open/watched').setData({ v: 1 })
     await settle()
     expect(doc.seen).toHaveLength(1)
@@ -101,7 +116,10 @@ describe('over a real socket', () => {
     server.http.dropSockets()
     await settle(5)
     await b.store.doc('open/r').setData({ v: 2 })
-    await waitFor<DocSnapshot>((emit) => a.store.doc('open/r').onSnapshot(emit), (s) => s.get('v') === 2)
+    await waitFor<DocSnapshot>(
+      (emit) => a.store.doc('open/r').onSnapshot(emit),
+      (s) => s.get('v') === 2,
+    )
     await settle(100)
     expect(states).toContain('waiting')
     expect(a.rpc.state).toBe('open')
@@ -112,7 +130,11 @@ describe('over a real socket', () => {
 })
 
 describe('frames', () => {
-  async function raw(): Promise<{ ws: WebSocket; next: () => Promise<Record<string, unknown>>; closed: Promise<number> }> {
+  async function raw(): Promise<{
+    ws: WebSocket
+    next: () => Promise<Record<string, unknown>>
+    closed: Promise<number>
+  }> {
     const ws = new WebSocket(server.socketUrl)
     const queue: Record<string, unknown>[] = []
     const waiters: ((f: Record<string, unknown>) => void)[] = []
@@ -124,7 +146,8 @@ describe('frames', () => {
     })
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
     await new Promise((r) => ws.on('open', r))
-    const next = () => new Promise<Record<string, unknown>>((r) => (queue.length ? r(queue.shift() ?? {}) : waiters.push(r)))
+    const next = () =>
+      new Promise<Record<string, unknown>>((r) => (queue.length ? r(queue.shift() ?? {}) : waiters.push(r)))
     return { ws, next, closed }
   }
 
@@ -134,9 +157,21 @@ describe('frames', () => {
     ['missing id', JSON.stringify({ t: 'get', path: 'open/a' }), 'invalid-argument'],
     ['bad path', JSON.stringify({ t: 'get', id: 3, path: 'open/../x' }), 'invalid-argument'],
     ['wrong depth', JSON.stringify({ t: 'get', id: 4, path: 'open' }), 'invalid-argument'],
-    ['bad value', JSON.stringify({ t: 'write', id: 5, op: 'set', path: 'open/a', data: { x: { $t: 'no' } } }), 'invalid-argument'],
-    ['increment deep in a map', JSON.stringify({ t: 'write', id: 6, op: 'set', path: 'open/a', data: { x: { y: { $inc: 1 } } } }), 'invalid-argument'],
-    ['unauthenticated call', JSON.stringify({ t: 'call', id: 7, name: 'nothing', args: null }), 'unauthenticated'],
+    [
+      'bad value',
+      JSON.stringify({ t: 'write', id: 5, op: 'set', path: 'open/a', data: { x: { $t: 'no' } } }),
+      'invalid-argument',
+    ],
+    [
+      'increment deep in a map',
+      JSON.stringify({ t: 'write', id: 6, op: 'set', path: 'open/a', data: { x: { y: { $inc: 1 } } } }),
+      'invalid-argument',
+    ],
+    [
+      'unauthenticated call',
+      JSON.stringify({ t: 'call', id: 7, name: 'nothing', args: null }),
+      'unauthenticated',
+    ],
     ['invalid token', JSON.stringify({ t: 'auth', id: 8, token: 'forged' }), 'unauthenticated'],
   ])('%s is answered with an error, and the server keeps serving', async (_name, text, code) => {
     const c = await raw()
@@ -164,7 +199,9 @@ describe('rules over the socket', () => {
     const errors: StoreError[] = []
     await expect(admin.store.doc('unknown/x').get()).rejects.toMatchObject({ code: 'permission-denied' })
     await expect(admin.store.collection('unknown').get()).rejects.toMatchObject({ code: 'permission-denied' })
-    await expect(admin.store.doc('unknown/x').setData({ a: 1 })).rejects.toMatchObject({ code: 'permission-denied' })
+    await expect(admin.store.doc('unknown/x').setData({ a: 1 })).rejects.toMatchObject({
+      code: 'permission-denied',
+    })
     admin.store.doc('unknown/x').onSnapshot(
       () => undefined,
       (e) => errors.push(e),
@@ -201,7 +238,9 @@ describe('rules over the socket', () => {
     server.backend.store.transact((tx) => {
       tx.set(`secrets/${owner.uid}`, { pin: '1' })
     })
-    await expect(other.store.doc(`secrets/${owner.uid}`).updateData({ pin: '2' })).rejects.toMatchObject({ code: 'permission-denied' })
+    await expect(other.store.doc(`secrets/${owner.uid}`).updateData({ pin: '2' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    })
     expect(server.backend.store.get(`secrets/${owner.uid}`)?.data).toEqual({ pin: '1' })
   })
 

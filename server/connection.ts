@@ -1,6 +1,14 @@
 import { isStoreError, StoreError, type ErrorCode } from '../protocol/errors'
 import { decodeWriteData, EncodingError } from '../protocol/encoding'
-import { clientFrame, MAX_FRAME_BYTES, type ClientFrame, type ListenTarget, type QuerySpec, type ServerFrame, type WireDoc } from '../protocol/frames'
+import {
+  clientFrame,
+  MAX_FRAME_BYTES,
+  type ClientFrame,
+  type ListenTarget,
+  type QuerySpec,
+  type ServerFrame,
+  type WireDoc,
+} from '../protocol/frames'
 import { encodeData } from '../protocol/encoding'
 import type { DocData, WriteData } from '../protocol/values'
 import type { Backend } from './backend'
@@ -53,8 +61,16 @@ export class ClientConnection {
     }
     const parsed = clientFrame.safeParse(raw)
     if (!parsed.success) {
-      const id = typeof raw === 'object' && raw !== null && typeof (raw as { id?: unknown }).id === 'number' ? (raw as { id: number }).id : -1
-      this.send({ t: 'err', id, code: 'invalid-argument', message: `malformed frame: ${parsed.error.issues[0]?.message ?? 'invalid'}` })
+      const id =
+        typeof raw === 'object' && raw !== null && typeof (raw as { id?: unknown }).id === 'number'
+          ? (raw as { id: number }).id
+          : -1
+      this.send({
+        t: 'err',
+        id,
+        code: 'invalid-argument',
+        message: `malformed frame: ${parsed.error.issues[0]?.message ?? 'invalid'}`,
+      })
       return
     }
     this.handle(parsed.data)
@@ -153,19 +169,24 @@ export class ClientConnection {
 
   private subscribe(id: number, target: ListenTarget): void {
     if (this.listeners.has(id)) throw new StoreError('invalid-argument', `listener ${id} exists already`)
-    if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION) throw new StoreError('resource-exhausted', 'too many listeners')
+    if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION)
+      throw new StoreError('resource-exhausted', 'too many listeners')
     const evaluate = this.evaluator(target)
     const listener: Listener = {
       evaluate,
       deliver: (payload) => {
-        this.sendText(target.kind === 'doc' ? `{"t":"doc","id":${id},"doc":${payload}}` : `{"t":"docs","id":${id},"docs":${payload}}`)
+        this.sendText(
+          target.kind === 'doc'
+            ? `{"t":"doc","id":${id},"doc":${payload}}`
+            : `{"t":"docs","id":${id},"docs":${payload}}`,
+        )
       },
       fail: (code, message) => {
         this.listeners.delete(id)
         this.send({ t: 'subErr', id, code: code as ErrorCode, message })
       },
     }
-    const entry = { listener, remove: () => undefined as void }
+    const entry = { listener, remove: (): void => undefined }
     this.listeners.set(id, entry)
     entry.remove = this.backend.hub.add(listener)
   }
@@ -189,7 +210,9 @@ export class ClientConnection {
       })
   }
 
-  private evaluation(run: () => { payload: string; deps: Set<string>; collections: Set<string> }): Evaluation {
+  private evaluation(
+    run: () => { payload: string; deps: Set<string>; collections: Set<string> },
+  ): Evaluation {
     try {
       return { ok: true, ...run() }
     } catch (e) {

@@ -47,7 +47,9 @@ it('an acknowledged write survives kill -9 of the server', async () => {
 
   const started = await startServer(dir)
   child = started.proc
-  const rpc = new RpcClient(socketTransport(`ws://127.0.0.1:${started.port}/ws`, WebSocket as unknown as SocketConstructor))
+  const rpc = new RpcClient(
+    socketTransport(`ws://127.0.0.1:${started.port}/ws`, WebSocket as unknown as SocketConstructor),
+  )
   await new SessionClient(rpc, memoryTokenStore()).use(token)
   const store = new StoreClient(rpc)
   for (let i = 0; i < 25; i++) await store.doc('appData/counter').setData({ n: increment(1) })

@@ -18,7 +18,8 @@ export interface Settings {
 /** readSettings reads the settings from the environment; a bad value stops the start. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not ${env.PORT}`)
   const sync = env.SQLITE_SYNC ?? 'full'
   if (sync !== 'full' && sync !== 'normal') throw new Error('SQLITE_SYNC must be "full" or "normal"')
   const ttl = Number(env.SESSION_TTL_DAYS ?? 30)

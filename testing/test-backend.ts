@@ -8,7 +8,7 @@ import { FunctionsClient } from '../src/platform/functions/functions-client'
 import { memoryTokenStore, SessionClient } from '../src/platform/session-client'
 import { RecordingLogger } from '../src/platform/log'
 import { systemClock, type Clock } from '../src/platform/clock'
-import { createRecordingUi } from '../src/platform/ui/recorders'
+import { createRecordingUi, type RecordingUi } from '../src/platform/ui/recorders'
 import { inProcessTransport } from './in-process-transport'
 
 /** Actor is one simulated person: a signed-in context with recording UI ports. */
@@ -16,7 +16,7 @@ export interface Actor {
   readonly name: string
   readonly uid: string | null
   readonly ctx: AppContext
-  readonly ui: ReturnType<typeof createRecordingUi>
+  readonly ui: RecordingUi
   readonly log: RecordingLogger
   readonly rpc: RpcClient
 }
@@ -82,7 +82,7 @@ export function createTestBackend(opts: Partial<BackendOptions> & { clock?: Cloc
       store: new StoreClient(rpc),
       functions: new FunctionsClient(rpc),
       session,
-      ui: ui.ports,
+      ui,
       log,
       clock: opts.clock ?? systemClock,
     }

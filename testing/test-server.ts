@@ -27,7 +27,9 @@ export interface SocketClient {
 }
 
 /** startTestServer starts the back end with its HTTP and WebSocket endpoints on 127.0.0.1. */
-export async function startTestServer(opts: Partial<BackendOptions> & { staticDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: Partial<BackendOptions> & { staticDir?: string } = {},
+): Promise<TestServer> {
   const backend = new Backend({ dbFile: ':memory:', log: () => undefined, ...opts })
   const http = createHttpServer(backend, { staticDir: opts.staticDir })
   await new Promise<void>((resolve) => http.server.listen(0, '127.0.0.1', resolve))
@@ -58,7 +60,11 @@ export async function startTestServer(opts: Partial<BackendOptions> & { staticDi
 }
 
 /** signUp creates an account with a session token on a back end, optionally with a staff role. */
-export function signUp(backend: Backend, name: string, role?: 'admin' | 'verified'): { uid: string; token: string } {
+export function signUp(
+  backend: Backend,
+  name: string,
+  role?: 'admin' | 'verified',
+): { uid: string; token: string } {
   const account = backend.sessions.createAccount({
     email: `${name}@example.com`,
     phoneNumber: null,
@@ -75,7 +81,11 @@ export function signUp(backend: Backend, name: string, role?: 'admin' | 'verifie
 }
 
 /** nextValue resolves with the next value a callback-style listener produces that passes the test. */
-export function waitFor<T>(subscribe: (emit: (v: T) => void) => () => void, test: (v: T) => boolean = () => true, ms = 5000): Promise<T> {
+export function waitFor<T>(
+  subscribe: (emit: (v: T) => void) => () => void,
+  test: (v: T) => boolean = () => true,
+  ms = 5000,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     let stop: (() => void) | null = null
     let done = false

@@ -83,7 +83,9 @@ export class Sessions {
     if (!current) return null
     const displayName = p.displayName === undefined ? current.displayName : p.displayName
     const photoURL = p.photoURL === undefined ? current.photoURL : p.photoURL
-    this.db.prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?').run(displayName, photoURL, uid)
+    this.db
+      .prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?')
+      .run(displayName, photoURL, uid)
     return { ...current, displayName, photoURL }
   }
 

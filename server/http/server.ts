@@ -39,7 +39,9 @@ export function createHttpServer(backend: Backend, opts: { staticDir?: string } 
       sendText(res, 400, 'Bad request')
       return
     }
-    const handler = router.find(req.method ?? 'GET', url.pathname) ?? (req.method === 'GET' || req.method === 'HEAD' ? fallback : null)
+    const handler =
+      router.find(req.method ?? 'GET', url.pathname) ??
+      (req.method === 'GET' || req.method === 'HEAD' ? fallback : null)
     try {
       if (handler) await handler(req, res, url)
       else sendText(res, 404, 'Not found')
@@ -90,10 +92,17 @@ function attach(backend: Backend, ws: WebSocket, address: string | undefined): v
   )
   ws.on('message', (data, isBinary) => {
     if (isBinary) {
-      conn.sendFrame({ t: 'err', id: -1, code: 'invalid-argument', message: 'binary frames are not accepted' })
+      conn.sendFrame({
+        t: 'err',
+        id: -1,
+        code: 'invalid-argument',
+        message: 'binary frames are not accepted',
+      })
       return
     }
-    conn.receive(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'))
+    conn.receive(
+      Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'),
+    )
   })
   // An oversized frame makes ws close the socket with 1009; either way the listeners go.
   ws.on('close', () => {

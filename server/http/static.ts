@@ -46,7 +46,11 @@ export function serveStatic(dir: string) {
       stat = null
     }
     if (!stat?.isFile()) {
-      sendText(res, 404, path.extname(file) === '' ? 'The app is not built: run "npm run build".' : 'Not found')
+      sendText(
+        res,
+        404,
+        path.extname(file) === '' ? 'The app is not built: run "npm run build".' : 'Not found',
+      )
       return
     }
     const type = TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream'

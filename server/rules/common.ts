@@ -13,4 +13,5 @@ export const staff = (env: RuleEnv): boolean => env.uid !== null && env.role() !
 export const isUser = (env: RuleEnv, uid: string | undefined): boolean => env.uid !== null && env.uid === uid
 
 /** ownerOrAdmin: the caller is that user, or an admin. */
-export const ownerOrAdmin = (env: RuleEnv, uid: string | undefined): boolean => isUser(env, uid) || adminOnly(env)
+export const ownerOrAdmin = (env: RuleEnv, uid: string | undefined): boolean =>
+  isUser(env, uid) || adminOnly(env)

@@ -102,9 +102,8 @@ export class Rules {
     if (!m.rules.read(args)) return null
     const hidden = m.rules.hidden?.(args) ?? []
     if (hidden.length === 0) return doc.data
-    const out: DocData = { ...doc.data }
-    for (const f of hidden) delete out[f]
-    return out
+    const drop = new Set(hidden)
+    return Object.fromEntries(Object.entries(doc.data).filter(([k]) => !drop.has(k)))
   }
 
   /** canReadMissing tells whether a reader may learn that a document does not exist. */
@@ -123,14 +122,23 @@ export class Rules {
   canWrite(env: RuleEnv, path: string, before: DocData | null, after: DocData | null): boolean {
     const m = this.find(path.split('/'))
     if (!m) return false
-    const args: WriteArgs = { env, path, params: m.params, before, after, changed: changedFields(before, after) }
+    const args: WriteArgs = {
+      env,
+      path,
+      params: m.params,
+      before,
+      after,
+      changed: changedFields(before, after),
+    }
     if (before === null && after !== null) return m.rules.create?.(args) ?? false
     if (before !== null && after === null) return m.rules.delete?.(args) ?? false
     if (before !== null && after !== null) return m.rules.update?.(args) ?? false
     return m.rules.delete?.(args) ?? false
   }
 
-  private find(segments: readonly string[]): { rules: CollectionRules; params: Record<string, string> } | null {
+  private find(
+    segments: readonly string[],
+  ): { rules: CollectionRules; params: Record<string, string> } | null {
     for (const p of this.patterns) {
       if (p.segments.length !== segments.length) continue
       const params: Record<string, string> = {}

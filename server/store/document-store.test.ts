@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { StoreError } from '../../protocol/errors'
 import { Timestamp } from '../../protocol/timestamp'
-import { increment, type DocData, type Value } from '../../protocol/values'
+import { increment, type DocData, type Value, type WriteData } from '../../protocol/values'
 import { openDatabase } from './database'
 import { DocumentStore, type Change } from './document-store'
 import { parseQuery } from './query'
@@ -14,14 +14,22 @@ beforeEach(() => {
   store = new DocumentStore(openDatabase(':memory:'))
 })
 
-function set(path: string, data: DocData): void {
+function set(path: string, data: WriteData): void {
   store.transact((tx) => {
     tx.set(path, data)
   })
 }
 
-function q(path: string, where: [string, QuerySpec['where'][number]['op'], Value][] = [], extra: Partial<QuerySpec> = {}) {
-  return parseQuery({ path, where: where.map(([field, op, value]) => ({ field, op, value: encodeValue(value) })), ...extra })
+function q(
+  path: string,
+  where: [string, QuerySpec['where'][number]['op'], Value][] = [],
+  extra: Partial<QuerySpec> = {},
+) {
+  return parseQuery({
+    path,
+    where: where.map(([field, op, value]) => ({ field, op, value: encodeValue(value) })),
+    ...extra,
+  })
 }
 
 function ids(path: string, where: Parameters<typeof q>[1] = [], extra: Partial<QuerySpec> = {}): string[] {
@@ -49,7 +57,7 @@ describe('values', () => {
       at: new Timestamp(1_700_000_000, 123_456_789),
       list: [1, 'two', null, [3]],
       map: { nested: { deep: 'x' }, $dollar: 1 },
-      'OJ8sd0f9sdf0aSDFa9sdf8asdf7': 'uid-like field name',
+      OJ8sd0f9sdf0aSDFa9sdf8asdf7: 'uid-like field name',
     }
     set('things/a', data)
     const back = store.get('things/a')?.data
@@ -86,11 +94,16 @@ describe('writes', () => {
     expect(code(() => store.transact((tx) => tx.delete('users/none')))).toBeUndefined()
   })
 
-  it.each([
+  it.each<[string, DocData, WriteData, DocData]>([
     ['absent field counts as 0', {}, { balance: increment(5) }, { balance: 5 }],
     ['adds to a whole number', { balance: 10 }, { balance: increment(-3) }, { balance: 7 }],
     ['adds to a decimal', { balance: 1.5 }, { balance: increment(1) }, { balance: 2.5 }],
-    ['several in one write', { w: 1, wTotal: 2 }, { w: increment(10), wTotal: increment(10), t: 'x' }, { w: 11, wTotal: 12, t: 'x' }],
+    [
+      'several in one write',
+      { w: 1, wTotal: 2 },
+      { w: increment(10), wTotal: increment(10), t: 'x' },
+      { w: 11, wTotal: 12, t: 'x' },
+    ],
     ['a text field is replaced', { balance: 'x' }, { balance: increment(4) }, { balance: 4 }],
   ])('increment: %s', (_name, before, write, after) => {
     set('users/u1', before)
@@ -128,7 +141,9 @@ describe('writes', () => {
       tx.update('users/a', { n: increment(1) })
       expect(tx.get('users/a')?.data.n).toBe(3)
     })
-    expect(seen[1]).toEqual([{ path: 'users/a', parent: 'users', id: 'a', before: { n: 1 }, after: { n: 3 } }])
+    expect(seen[1]).toEqual([
+      { path: 'users/a', parent: 'users', id: 'a', before: { n: 1 }, after: { n: 3 } },
+    ])
   })
 
   it('add chooses a 20-character id of letters and digits', () => {
@@ -184,23 +199,53 @@ describe('queries', () => {
   it.each<[string, Parameters<typeof ids>[1], Partial<QuerySpec>, string[]]>([
     ['no filter: document-id order', [], {}, ['a', 'b', 'c', 'd', 'e', 'f']],
     ['equality, letter case counts', [['game', '==', 'Ludo']], {}, ['a', 'b', 'd', 'e', 'f']],
-    ['two equalities', [['game', '==', 'Ludo'], ['status', '==', 'active']], {}, ['a', 'b', 'e', 'f']],
+    [
+      'two equalities',
+      [
+        ['game', '==', 'Ludo'],
+        ['status', '==', 'active'],
+      ],
+      {},
+      ['a', 'b', 'e', 'f'],
+    ],
     ['equality with limit', [['game', '==', 'Ludo']], { limit: 2 }, ['a', 'b']],
-    ['order asc leaves out docs lacking the field', [], { orderBy: { field: 'time', dir: 'asc' } }, ['b', 'c', 'a', 'd', 'f']],
+    [
+      'order asc leaves out docs lacking the field',
+      [],
+      { orderBy: { field: 'time', dir: 'asc' } },
+      ['b', 'c', 'a', 'd', 'f'],
+    ],
     ['order desc', [], { orderBy: { field: 'time', dir: 'desc' } }, ['f', 'd', 'a', 'c', 'b']],
     ['order with limit', [], { orderBy: { field: 'time', dir: 'asc' }, limit: 2 }, ['b', 'c']],
     ['> on a time stamp matches time stamps only', [['time', '>', t(150)]], {}, ['c', 'a', 'd']],
     ['>= ', [['time', '>=', t(200)]], {}, ['c', 'a', 'd']],
     ['<', [['time', '<', t(300)]], {}, ['b', 'c']],
     ['<=', [['time', '<=', t(300)]], {}, ['b', 'c', 'a']],
-    ['two bounds on one field', [['time', '>', t(100)], ['time', '<', t(400)]], {}, ['c', 'a']],
+    [
+      'two bounds on one field',
+      [
+        ['time', '>', t(100)],
+        ['time', '<', t(400)],
+      ],
+      {},
+      ['c', 'a'],
+    ],
     [
       'equality + range + order + limit',
-      [['game', '==', 'Ludo'], ['status', '==', 'active'], ['time', '>', t(0)]],
+      [
+        ['game', '==', 'Ludo'],
+        ['status', '==', 'active'],
+        ['time', '>', t(0)],
+      ],
       { orderBy: { field: 'time', dir: 'asc' }, limit: 20 },
       ['b', 'a'],
     ],
-    ['numbers: whole and decimal compare by value', [['fee', '>', 2]], { orderBy: { field: 'fee', dir: 'asc' } }, ['f', 'c', 'a', 'd']],
+    [
+      'numbers: whole and decimal compare by value',
+      [['fee', '>', 2]],
+      { orderBy: { field: 'fee', dir: 'asc' } },
+      ['f', 'c', 'a', 'd'],
+    ],
     ['equality on a number', [['fee', '==', 0]], {}, ['b']],
   ])('%s', (_name, where, extra, expected) => {
     expect(ids('rooms', where, extra)).toEqual(expected)
@@ -224,7 +269,14 @@ describe('queries', () => {
   })
 
   it('refuses range filters on two fields, and fields that cannot be queried', () => {
-    expect(code(() => q('rooms', [['time', '>', t(1)], ['fee', '>', 1]]))).toBe('invalid-argument')
+    expect(
+      code(() =>
+        q('rooms', [
+          ['time', '>', t(1)],
+          ['fee', '>', 1],
+        ]),
+      ),
+    ).toBe('invalid-argument')
     expect(code(() => q('rooms', [["a') OR 1=1 --", '==', 1]]))).toBe('invalid-argument')
     expect(code(() => q('rooms/a', []))).toBe('invalid-argument')
   })

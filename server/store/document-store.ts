@@ -149,7 +149,13 @@ export class DocumentStore {
     this.record(path, parent, id, before, after)
   }
 
-  private record(path: string, parent: string, id: string, before: DocData | null, after: DocData | null): void {
+  private record(
+    path: string,
+    parent: string,
+    id: string,
+    before: DocData | null,
+    after: DocData | null,
+  ): void {
     const changes = this.pending
     if (!changes) return
     const earlier = changes.get(path)
@@ -158,8 +164,7 @@ export class DocumentStore {
 
   private readDoc(parent: string, id: string): StoredDoc | null {
     const row = this.stmt('SELECT data FROM docs WHERE parent = ? AND id = ?').get(parent, id) as
-      | { data: string }
-      | undefined
+      { data: string } | undefined
     if (!row) return null
     return { path: `${parent}/${id}`, parent, id, data: decodeData(JSON.parse(row.data)) }
   }
@@ -174,7 +179,12 @@ export class DocumentStore {
     }
     const parent = q.collection.path
     const rows = this.stmt(compiled.sql).all(...compiled.params) as { id: string; data: string }[]
-    return rows.map((r) => ({ path: `${parent}/${r.id}`, parent, id: r.id, data: decodeData(JSON.parse(r.data)) }))
+    return rows.map((r) => ({
+      path: `${parent}/${r.id}`,
+      parent,
+      id: r.id,
+      data: decodeData(JSON.parse(r.data)),
+    }))
   }
 
   private stmt(sql: string): Database.Statement {
@@ -204,6 +214,8 @@ function applyWrite(target: DocData, current: DocData, data: WriteData): DocData
 
 function checkFieldName(field: string): void {
   if (field.length === 0) throw new StoreError('invalid-argument', 'field names must not be empty')
-  if (CONTROL.test(field)) throw new StoreError('invalid-argument', 'field names must not hold control characters')
-  if (Buffer.byteLength(field) > FIELD_NAME_MAX_BYTES) throw new StoreError('invalid-argument', 'field name too long')
+  if (CONTROL.test(field))
+    throw new StoreError('invalid-argument', 'field names must not hold control characters')
+  if (Buffer.byteLength(field) > FIELD_NAME_MAX_BYTES)
+    throw new StoreError('invalid-argument', 'field name too long')
 }

@@ -7,7 +7,12 @@ export interface Reader {
 
 /** Evaluation is a listener's current result and what that result depends on. */
 export type Evaluation =
-  | { readonly ok: true; readonly payload: string; readonly deps: ReadonlySet<string>; readonly collections: ReadonlySet<string> }
+  | {
+      readonly ok: true
+      readonly payload: string
+      readonly deps: ReadonlySet<string>
+      readonly collections: ReadonlySet<string>
+    }
   | { readonly ok: false; readonly code: string; readonly message: string }
 
 /** Listener computes its result with a reader, and receives a new result whenever it changes. */

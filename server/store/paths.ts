@@ -24,7 +24,8 @@ const CONTROL = /[\u0000-\u001f\u007f]/
 
 function splitPath(raw: unknown): string[] {
   if (typeof raw !== 'string' || raw.length === 0) throw invalid('a path must be a non-empty text')
-  if (new TextEncoder().encode(raw).length > MAX_PATH_BYTES) throw invalid(`path longer than ${MAX_PATH_BYTES} bytes`)
+  if (new TextEncoder().encode(raw).length > MAX_PATH_BYTES)
+    throw invalid(`path longer than ${MAX_PATH_BYTES} bytes`)
   if (CONTROL.test(raw)) throw invalid('path contains control characters')
   const segments = raw.split('/')
   for (const s of segments) {

@@ -46,14 +46,18 @@ export function parseQuery(spec: QuerySpec): ParsedQuery {
     return { field: w.field, op: w.op, value }
   })
   const rangeFields = new Set(where.filter((w) => w.op !== '==').map((w) => w.field))
-  if (rangeFields.size > 1) throw new StoreError('invalid-argument', 'a query may have range filters on one field only')
+  if (rangeFields.size > 1)
+    throw new StoreError('invalid-argument', 'a query may have range filters on one field only')
   if (spec.orderBy) checkField(spec.orderBy.field)
   return { collection, where, orderBy: spec.orderBy, limit: spec.limit }
 }
 
 function checkField(field: string): void {
   if (!QUERYABLE_FIELD.test(field)) {
-    throw new StoreError('invalid-argument', `field "${field}" cannot be queried (letters, digits and "_" only)`)
+    throw new StoreError(
+      'invalid-argument',
+      `field "${field}" cannot be queried (letters, digits and "_" only)`,
+    )
   }
 }
 

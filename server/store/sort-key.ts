@@ -1,5 +1,5 @@
 import { Timestamp } from '../../protocol/timestamp'
-import { isValueMap, type Value } from '../../protocol/values'
+import type { Value } from '../../protocol/values'
 import { encodeValue, type Encoded } from '../../protocol/encoding'
 
 /**
@@ -84,6 +84,6 @@ export function sortKey(v: Value): string {
       return p + (v as string)
     default:
       // Lists and maps: a stable total order by their canonical text; deep order is not promised.
-      return p + canonical(encodeValue(isValueMap(v) ? v : (v as Value[])))
+      return p + canonical(encodeValue(v))
   }
 }

@@ -22,7 +22,9 @@ function localTokenStore(): TokenStore {
 
 /** createBrowserContext builds the app's context on the back end that served the page. */
 export function createBrowserContext(ui: UiPorts, log: Logger): { ctx: AppContext; ready: Promise<void> } {
-  const rpc = new RpcClient(socketTransport(socketUrl(location.origin), WebSocket as unknown as SocketConstructor))
+  const rpc = new RpcClient(
+    socketTransport(socketUrl(location.origin), WebSocket as unknown as SocketConstructor),
+  )
   const session = new SessionClient(rpc, localTokenStore())
   const ctx: AppContext = {
     store: new StoreClient(rpc),

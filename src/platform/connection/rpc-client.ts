@@ -111,7 +111,7 @@ export class RpcClient {
 
   /** request sends one request and resolves with its result. */
   request(body: RequestBody): Promise<unknown> {
-    return this.enqueue({ ...body, id: this.nextId++ } as ClientFrame)
+    return this.enqueue({ ...body, id: this.nextId++ })
   }
 
   /** listen starts a live listener; the returned function stops it. */
@@ -136,7 +136,8 @@ export class RpcClient {
   }
 
   private enqueue(frame: ClientFrame): Promise<unknown> {
-    if (this.stateValue === 'closed') return Promise.reject(new StoreError('unavailable', 'connection closed'))
+    if (this.stateValue === 'closed')
+      return Promise.reject(new StoreError('unavailable', 'connection closed'))
     return new Promise((resolve, reject) => {
       const p: Pending = { frame, resolve, reject }
       if (this.stateValue === 'open') this.dispatch(p)
@@ -174,7 +175,6 @@ export class RpcClient {
         this.scheduleReconnect()
       },
     })
-    void t
   }
 
   // On every (re)connection: the token first, then the listeners, then what waited.

@@ -25,19 +25,23 @@ export function randomDocId(): string {
 }
 
 function segments(path: string): string[] {
-  if (typeof path !== 'string' || path.length === 0) throw new StoreError('invalid-argument', 'a path must be a non-empty text')
+  if (typeof path !== 'string' || path.length === 0)
+    throw new StoreError('invalid-argument', 'a path must be a non-empty text')
   const s = path.split('/')
-  if (s.some((x) => x.length === 0)) throw new StoreError('invalid-argument', `path "${path}" has an empty segment`)
+  if (s.some((x) => x.length === 0))
+    throw new StoreError('invalid-argument', `path "${path}" has an empty segment`)
   return s
 }
 
 function docPath(path: string): string {
-  if (segments(path).length % 2 !== 0) throw new StoreError('invalid-argument', `"${path}" is not a document path`)
+  if (segments(path).length % 2 !== 0)
+    throw new StoreError('invalid-argument', `"${path}" is not a document path`)
   return path
 }
 
 function collectionPath(path: string): string {
-  if (segments(path).length % 2 !== 1) throw new StoreError('invalid-argument', `"${path}" is not a collection path`)
+  if (segments(path).length % 2 !== 1)
+    throw new StoreError('invalid-argument', `"${path}" is not a collection path`)
   return path
 }
 
@@ -155,7 +159,12 @@ class CollectionReference extends QueryReference implements CollectionRef {
   }
 
   async add(data: WriteData): Promise<DocRef> {
-    const r = (await this.rpc.request({ t: 'write', op: 'add', path: this.path, data: encodeData(data) })) as { id: string }
+    const r = (await this.rpc.request({
+      t: 'write',
+      op: 'add',
+      path: this.path,
+      data: encodeData(data),
+    })) as { id: string }
     return this.doc(r.id)
   }
 }

@@ -234,22 +234,24 @@ export class ClientConnection {
     const data = frame.op === 'delete' ? {} : decodeWrite(frame.data)
     const rules = this.backend.rules
     return this.backend.store.transact((tx) => {
-      const reader: Reader = { get: (path) => tx.get(path) }
-      const env = this.env(reader, new Set())
+      // The rules judge the write against the store as it was before it: a write to admins/{uid}
+      // must not grant the very role that allows it.
+      const envBefore = (path: string, before: StoredDoc | null): RuleEnv =>
+        this.env({ get: (p) => (p === path ? before : tx.get(p)) }, new Set())
       if (frame.op === 'add') {
         const c = parseCollectionPath(frame.path)
         const id = tx.add(c.path, data)
         const path = `${c.path}/${id}`
-        if (!rules.canWrite(env, path, null, tx.get(path)?.data ?? null)) throw denied(path)
+        if (!rules.canWrite(envBefore(path, null), path, null, tx.get(path)?.data ?? null)) throw denied(path)
         return { id }
       }
       const p = parseDocPath(frame.path)
-      const before = tx.get(p.path)?.data ?? null
+      const beforeDoc = tx.get(p.path)
+      const env = envBefore(p.path, beforeDoc)
+      const before = beforeDoc?.data ?? null
       if (frame.op === 'set') tx.set(p.path, data)
-      else if (frame.op === 'update') {
-        if (before === null && !rules.canWrite(env, p.path, null, null)) throw denied(p.path)
-        tx.update(p.path, data)
-      } else tx.delete(p.path)
+      else if (frame.op === 'update') tx.update(p.path, data)
+      else tx.delete(p.path)
       const after = tx.get(p.path)?.data ?? null
       if (!rules.canWrite(env, p.path, before, after)) throw denied(p.path)
       return undefined

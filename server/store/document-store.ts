@@ -4,7 +4,7 @@ import { decodeData, encodeData, EncodingError } from '../../protocol/encoding'
 import { Increment, type DocData, type Value, type WriteData } from '../../protocol/values'
 import { newDocId } from './ids'
 import { childPath, parseCollectionPath, parseDocPath } from './paths'
-import { compileQuery, needsOwnIndex, type ParsedQuery } from './query'
+import { compileQuery, indexName, needsOwnIndex, type ParsedQuery } from './query'
 import { sortKey } from './sort-key'
 
 /** StoredDoc is a document as read from the store. */
@@ -45,8 +45,10 @@ const CONTROL = /[\u0000-\u001f\u007f]/
 export class DocumentStore {
   private readonly statements = new Map<string, Database.Statement>()
   private readonly indexes = new Set<string>()
+  private readonly indexedShapes = new Set<string>()
   private readonly commitListeners = new Set<(changes: readonly Change[]) => void>()
   private pending: Map<string, Change> | null = null
+  private readonly runInTransaction: (fn: (tx: Transaction) => unknown) => unknown
 
   constructor(private readonly db: Database.Database) {
     db.exec(`CREATE TABLE IF NOT EXISTS docs (
@@ -56,6 +58,7 @@ export class DocumentStore {
       keys TEXT NOT NULL,
       PRIMARY KEY (parent, id)
     ) WITHOUT ROWID`)
+    this.runInTransaction = db.transaction((fn: (tx: Transaction) => unknown) => fn(this.tx))
     const rows = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs'`).all()
     for (const r of rows as { name: string }[]) this.indexes.add(r.name)
   }
@@ -87,7 +90,7 @@ export class DocumentStore {
     this.pending = changes
     let result: T
     try {
-      result = this.db.transaction(() => fn(this.tx))()
+      result = this.runInTransaction(fn) as T
     } finally {
       this.pending = null
     }
@@ -171,12 +174,7 @@ export class DocumentStore {
 
   private runQuery(q: ParsedQuery): StoredDoc[] {
     const compiled = compileQuery(q)
-    if (needsOwnIndex(compiled) && !this.indexes.has(compiled.index.name)) {
-      this.db.exec(
-        `CREATE INDEX IF NOT EXISTS ${compiled.index.name} ON docs (${compiled.index.columns.join(', ')})`,
-      )
-      this.indexes.add(compiled.index.name)
-    }
+    if (needsOwnIndex(compiled)) this.ensureIndex(compiled.indexColumns)
     const parent = q.collection.path
     const rows = this.stmt(compiled.sql).all(...compiled.params) as { id: string; data: string }[]
     return rows.map((r) => ({
@@ -185,6 +183,18 @@ export class DocumentStore {
       id: r.id,
       data: decodeData(JSON.parse(r.data)),
     }))
+  }
+
+  // Indexes are made on first use of a query shape, like composite indexes declared by hand.
+  private ensureIndex(columns: readonly string[]): void {
+    const key = columns.join('|')
+    if (this.indexedShapes.has(key)) return
+    const name = indexName(columns)
+    if (!this.indexes.has(name)) {
+      this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs (${columns.join(', ')})`)
+      this.indexes.add(name)
+    }
+    this.indexedShapes.add(key)
   }
 
   private stmt(sql: string): Database.Statement {

@@ -25,7 +25,8 @@ export interface ParsedQuery {
 export interface CompiledQuery {
   readonly sql: string
   readonly params: (string | number)[]
-  readonly index: { readonly name: string; readonly columns: readonly string[] }
+  /** indexColumns are the columns of the index that serves the query. */
+  readonly indexColumns: readonly string[]
 }
 
 // Field names end up inside SQL text (index expressions must be literal), so only plain names
@@ -95,7 +96,9 @@ export function compileQuery(q: ParsedQuery): CompiledQuery {
   const dir = q.orderBy?.dir === 'desc' ? 'DESC' : 'ASC'
   let order = `id ${dir}`
   if (orderField) {
-    conds.push(`${keyExpr(orderField)} IS NOT NULL`)
+    // A range on the ordered field already leaves out documents without it; saying it twice
+    // would make SQLite read every matching row's keys to check.
+    if (range[0]?.field !== orderField) conds.push(`${keyExpr(orderField)} IS NOT NULL`)
     order = `${keyExpr(orderField)} ${dir}, id ${dir}`
   }
   let sql = `SELECT id, data FROM docs WHERE ${conds.join(' AND ')} ORDER BY ${order}`
@@ -103,12 +106,21 @@ export function compileQuery(q: ParsedQuery): CompiledQuery {
     sql += ' LIMIT ?'
     params.push(q.limit)
   }
-  const columns = ['parent', ...eqFields.map(keyExpr), ...(orderField ? [keyExpr(orderField)] : []), 'id']
-  const name = 'ix_' + createHash('sha1').update(columns.join('|')).digest('hex').slice(0, 16)
-  return { sql, params, index: { name, columns } }
+  const indexColumns = [
+    'parent',
+    ...eqFields.map(keyExpr),
+    ...(orderField ? [keyExpr(orderField)] : []),
+    'id',
+  ]
+  return { sql, params, indexColumns }
 }
 
 /** needsOwnIndex tells whether the primary key (parent, id) already serves the query. */
 export function needsOwnIndex(c: CompiledQuery): boolean {
-  return c.index.columns.length > 2
+  return c.indexColumns.length > 2
+}
+
+/** indexName names the index of a column list; the same columns always give the same name. */
+export function indexName(columns: readonly string[]): string {
+  return 'ix_' + createHash('sha1').update(columns.join('|')).digest('hex').slice(0, 16)
 }

@@ -1,9 +1,31 @@
 import { adminsRules } from './admins'
 import { appDataRules } from './appData'
 import { Rules, type CollectionRules } from './engine'
+import { announcementRules, bannerRules } from './content'
+import { verifiedRoomRules } from './matches'
+import {
+  blockedUsersRules,
+  notificationRules,
+  subscribedGamesRules,
+  transactionRules,
+  userRules,
+  userTokenRules,
+} from './users'
 
 /** ruleModules lists every collection family's rules; a path no module matches is denied. */
-export const ruleModules: CollectionRules[] = [appDataRules, adminsRules]
+export const ruleModules: CollectionRules[] = [
+  appDataRules,
+  adminsRules,
+  userRules,
+  transactionRules,
+  subscribedGamesRules,
+  notificationRules,
+  blockedUsersRules,
+  userTokenRules,
+  verifiedRoomRules,
+  announcementRules,
+  bannerRules,
+]
 
 /** createRules builds the rules of the whole store. */
 export function createRules(extra: readonly CollectionRules[] = []): Rules {

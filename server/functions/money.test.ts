@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { DocData } from '../../protocol/values'
+import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
+
+let t: TestBackend
+let player: Actor
+let uid: string
+
+beforeEach(async () => {
+  t = createTestBackend()
+  player = await t.as('player')
+  uid = player.uid ?? ''
+})
+afterEach(() => {
+  t.close()
+})
+
+function wallet(data: DocData): void {
+  t.seed({ [`users/${uid}`]: { name: 'player', ...data } })
+}
+
+function history(userId = uid): string[] {
+  return t.backend.store
+    .query({ collection: { path: `users/${userId}/transactions`, segments: [] }, where: [] })
+    .map((d) => String(d.data.title))
+}
+
+describe('deductParticipationFee', () => {
+  it.each<[string, DocData, number, boolean, DocData]>([
+    [
+      'fee 0: no entry, zero increments',
+      { signUp: 0, balance: 5, w: 5 },
+      0,
+      true,
+      { signUp: 0, balance: 5, w: 5 },
+    ],
+    [
+      'a fifth of 4 rounds down to 0',
+      { signUp: 10, balance: 2, w: 2 },
+      4,
+      true,
+      { signUp: 10, balance: 0, w: 0 },
+    ],
+    [
+      'bonus 1, then balance, then winnings',
+      { signUp: 1, balance: 3, w: 6 },
+      10,
+      true,
+      { signUp: 0, balance: 0, w: 0 },
+    ],
+    [
+      'not covered: nothing taken',
+      { signUp: 5, balance: 0, w: 7 },
+      10,
+      false,
+      { signUp: 5, balance: 0, w: 7 },
+    ],
+    [
+      'negative winnings leave a remainder',
+      { signUp: 0, balance: 20, w: -3 },
+      10,
+      false,
+      { signUp: 0, balance: 20, w: -3 },
+    ],
+    [
+      'negative balance is made up by winnings',
+      { signUp: 0, balance: -5, w: 20 },
+      10,
+      true,
+      { signUp: 0, balance: 0, w: 5 },
+    ],
+    [
+      'bonus capped by a fifth of the fee',
+      { signUp: 100, balance: 8, w: 0 },
+      10,
+      true,
+      { signUp: 98, balance: 0, w: 0 },
+    ],
+  ])('%s', async (_name, funds, fee, ok, after) => {
+    wallet(funds)
+    const r = await player.ctx.functions.call<DocData>('deductParticipationFee', {
+      fee,
+      title: 'Participated in Match',
+    })
+    expect(r.ok).toBe(ok)
+    expect(t.read(`users/${uid}`)).toMatchObject(after)
+    expect(history()).toEqual(ok && fee > 0 ? ['Participated in Match'] : [])
+  })
+
+  it.each([
+    ['a negative fee', -10],
+    ['a decimal fee', 2.5],
+  ])('refuses %s and changes nothing', async (_name, fee) => {
+    wallet({ signUp: 0, balance: 50, w: 0 })
+    await expect(
+      player.ctx.functions.call('deductParticipationFee', { fee, title: 'x' }),
+    ).rejects.toMatchObject({
+      code: 'invalid-argument',
+    })
+    expect(t.read(`users/${uid}`)).toMatchObject({ balance: 50 })
+  })
+
+  it('an incomplete wallet is an error, not a free entry', async () => {
+    wallet({ balance: 50 })
+    await expect(
+      player.ctx.functions.call('deductParticipationFee', { fee: 10, title: 'x' }),
+    ).rejects.toMatchObject({
+      code: 'failed-precondition',
+    })
+  })
+
+  it('two payments racing for one fee’s worth of money: one passes, one is refused, the ledger matches', async () => {
+    wallet({ signUp: 0, balance: 10, w: 0 })
+    const second = await t.as('player')
+    const results = await Promise.all(
+      [player, second].map((a) =>
+        a.ctx.functions.call<DocData>('deductParticipationFee', { fee: 10, title: 'Participated in Match' }),
+      ),
+    )
+    expect(results.map((r) => r.ok).sort()).toEqual([false, true])
+    expect(t.read(`users/${uid}`)).toMatchObject({ balance: 0, w: 0, signUp: 0 })
+    expect(history()).toEqual(['Participated in Match'])
+  })
+})
+
+describe('who may move money', () => {
+  it.each([
+    ['rechargeUsersWallet', 'balance', 25],
+    ['deductUsersWallet', 'balance', -25],
+    ['rechargeUsersWinning', 'w', 25],
+    ['deductUsersWinning', 'w', -25],
+    ['refundUserWithdrawal', 'w', 25],
+  ])('%s: staff only; the player cannot do it to itself', async (name, field, delta) => {
+    wallet({ signUp: 0, balance: 100, w: 100, wTotal: 0 })
+    const host = await t.as('host', { role: 'verified' })
+    for (const a of [player, host]) {
+      await expect(a.ctx.functions.call(name, { uid, amount: 25, title: 'x' })).rejects.toMatchObject({
+        code: 'permission-denied',
+      })
+    }
+    expect(history()).toEqual([])
+    const admin = await t.as('boss', { role: 'admin' })
+    await expect(admin.ctx.functions.call(name, { uid, amount: 25, title: 'By Team (abcde)' })).resolves.toBe(
+      true,
+    )
+    expect(t.read(`users/${uid}`)?.[field]).toBe(100 + delta)
+    expect(history()).toEqual(['By Team (abcde)'])
+    await expect(admin.ctx.functions.call(name, { uid, amount: -5, title: 'x' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    })
+    await expect(admin.ctx.functions.call(name, { uid, amount: 0, title: 'zero' })).resolves.toBe(true)
+    expect(history()).toEqual(['By Team (abcde)'])
+  })
+
+  it('match winnings: the match’s own host or staff, w and wTotal together', async () => {
+    wallet({ signUp: 0, balance: 0, w: 1, wTotal: 1 })
+    const host = await t.as('host', { role: 'verified' })
+    const otherHost = await t.as('other', { role: 'verified' })
+    t.seed({ 'VCustomRooms/match1': { hostid: host.uid ?? '', matchName: 'M' } })
+    const pay = { uid, amount: 40, title: 'Match Winning (M - atch1)', roomId: 'match1' }
+    for (const a of [player, otherHost]) {
+      await expect(a.ctx.functions.call('rechargeUsersWithWinning', pay)).rejects.toMatchObject({
+        code: 'permission-denied',
+      })
+    }
+    await expect(host.ctx.functions.call('rechargeUsersWithWinning', pay)).resolves.toBe(true)
+    expect(t.read(`users/${uid}`)).toMatchObject({ w: 41, wTotal: 41 })
+  })
+
+  it('a withdrawal lowers only the caller’s own winnings, and only when they cover it', async () => {
+    wallet({ signUp: 0, balance: 0, w: 60 })
+    await expect(
+      player.ctx.functions.call('deductW', { amount: 70, title: 'Withdraw Requested' }),
+    ).resolves.toBe(false)
+    await expect(
+      player.ctx.functions.call('deductW', { amount: 50, title: 'Withdraw Requested' }),
+    ).resolves.toBe(true)
+    expect(t.read(`users/${uid}`)).toMatchObject({ w: 10 })
+    expect(history()).toEqual(['Withdraw Requested'])
+  })
+})

@@ -1,0 +1,178 @@
+import { z } from 'zod'
+import { StoreError } from '../../protocol/errors'
+import { splitFee, type FeeSplit, type Funds } from '../../protocol/fee-split'
+import { Timestamp } from '../../protocol/timestamp'
+import { increment, type ValueMap } from '../../protocol/values'
+import { defineFunction, type FunctionContext } from './registry'
+
+const rupees = z
+  .number()
+  .int('amounts are whole rupees')
+  .nonnegative('amounts must not be negative')
+  .max(10_000_000)
+const title = z.string().min(1).max(300)
+const uid = z
+  .string()
+  .min(1)
+  .max(128)
+  .regex(/^[A-Za-z0-9_-]+$/)
+
+/** createTransaction adds one line to a user's wallet history, dated now. */
+export function createTransaction(ctx: FunctionContext, userId: string, text: string): void {
+  ctx.tx.add(`users/${userId}/transactions`, { title: text, timestamp: Timestamp.now() })
+}
+
+/** readFunds reads a user's wallet as it is inside the transaction; every fund must be a number. */
+export function readFunds(ctx: FunctionContext, userId: string): Funds {
+  const user = ctx.tx.get(`users/${userId}`)
+  if (!user) throw new StoreError('not-found', 'no such user')
+  const { signUp, balance, w } = user.data
+  if (typeof signUp !== 'number' || typeof balance !== 'number' || typeof w !== 'number') {
+    throw new StoreError('failed-precondition', 'the wallet of this user is incomplete')
+  }
+  return { signUp, balance, w }
+}
+
+/** requireAdmin refuses callers whose role is not "admin". */
+export function requireAdmin(ctx: FunctionContext): void {
+  if (ctx.role() !== 'admin') throw new StoreError('permission-denied', 'only staff may do this')
+}
+
+/** requireHostOrAdmin refuses callers who neither host the verified match nor are admins. */
+export function requireHostOrAdmin(ctx: FunctionContext, roomId: string): ValueMap {
+  const room = ctx.tx.get(`VCustomRooms/${roomId}`)
+  if (!room) throw new StoreError('not-found', 'no such match')
+  if (room.data.hostid !== ctx.uid && ctx.role() !== 'admin') {
+    throw new StoreError('permission-denied', 'only the host of this match or staff may do this')
+  }
+  return room.data
+}
+
+/**
+ * takeFee charges a fee to a user's wallet from the record as it is now: all three parts and
+ * the history line together, or nothing when the wallet does not cover it.
+ */
+export function takeFee(ctx: FunctionContext, userId: string, fee: number, text: string): FeeSplit | null {
+  const split = splitFee(fee, readFunds(ctx, userId))
+  if (split.afterWinning !== 0) return null
+  if (fee > 0) createTransaction(ctx, userId, text)
+  ctx.tx.update(`users/${userId}`, {
+    balance: increment(-split.balancePart),
+    signUp: increment(-split.signUpPart),
+    w: increment(-split.winningPart),
+  })
+  return split
+}
+
+function move(
+  ctx: FunctionContext,
+  userId: string,
+  amount: number,
+  text: string,
+  fields: Record<string, number>,
+): true {
+  if (!ctx.tx.get(`users/${userId}`)) throw new StoreError('not-found', 'no such user')
+  if (amount > 0) createTransaction(ctx, userId, text)
+  ctx.tx.update(
+    `users/${userId}`,
+    Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, increment(v)])),
+  )
+  return true
+}
+
+/** deductParticipationFee: the caller pays an entry fee from its own wallet. */
+export const deductParticipationFee = defineFunction(
+  'deductParticipationFee',
+  z.object({ fee: rupees, title }),
+  (ctx, a) => {
+    const split = takeFee(ctx, ctx.uid, a.fee, a.title)
+    return split ? { ok: true, ...split } : { ok: false }
+  },
+)
+
+/** deductW: the caller's winnings go down by a withdrawal it requested, when they cover it. */
+export const deductW = defineFunction('deductW', z.object({ amount: rupees, title }), (ctx, a) => {
+  const { w } = readFunds(ctx, ctx.uid)
+  if (a.amount > w) return false
+  return move(ctx, ctx.uid, a.amount, a.title, { w: -a.amount })
+})
+
+const staffMove = z.object({ uid, amount: rupees, title })
+
+/** rechargeUsersWallet: staff add recharged money to a user's wallet. */
+export const rechargeUsersWallet = defineFunction('rechargeUsersWallet', staffMove, (ctx, a) => {
+  requireAdmin(ctx)
+  return move(ctx, a.uid, a.amount, a.title, { balance: a.amount })
+})
+
+/** deductUsersWallet: staff take recharged money from a user's wallet. */
+export const deductUsersWallet = defineFunction('deductUsersWallet', staffMove, (ctx, a) => {
+  requireAdmin(ctx)
+  return move(ctx, a.uid, a.amount, a.title, { balance: -a.amount })
+})
+
+/** rechargeUsersWinning: staff add winnings to a user's wallet. */
+export const rechargeUsersWinning = defineFunction('rechargeUsersWinning', staffMove, (ctx, a) => {
+  requireAdmin(ctx)
+  return move(ctx, a.uid, a.amount, a.title, { w: a.amount })
+})
+
+/** deductUsersWinning: staff take winnings from a user's wallet. */
+export const deductUsersWinning = defineFunction('deductUsersWinning', staffMove, (ctx, a) => {
+  requireAdmin(ctx)
+  return move(ctx, a.uid, a.amount, a.title, { w: -a.amount })
+})
+
+/** refundUserWithdrawal: staff give back the winnings of a refused withdrawal. */
+export const refundUserWithdrawal = defineFunction('refundUserWithdrawal', staffMove, (ctx, a) => {
+  requireAdmin(ctx)
+  return move(ctx, a.uid, a.amount, a.title, { w: a.amount })
+})
+
+/** rechargeUsersWithWinning: a match's winnings go to a player (its host or staff pay them). */
+export const rechargeUsersWithWinning = defineFunction(
+  'rechargeUsersWithWinning',
+  staffMove.extend({ roomId: uid }),
+  (ctx, a) => {
+    requireHostOrAdmin(ctx, a.roomId)
+    return move(ctx, a.uid, a.amount, a.title, { w: a.amount, wTotal: a.amount })
+  },
+)
+
+const countChange = z.object({ matchId: uid, n: z.number().int().nonnegative().max(1000) })
+
+/** incrementParticipantCount: the host or staff raise a verified match's participant count. */
+export const incrementParticipantCount = defineFunction(
+  'incrementParticipantCount',
+  countChange,
+  (ctx, a) => {
+    requireHostOrAdmin(ctx, a.matchId)
+    ctx.tx.update(`VCustomRooms/${a.matchId}`, { participantCount: increment(a.n) })
+    return true
+  },
+)
+
+/** decrementParticipantCount: the host or staff lower a verified match's participant count. */
+export const decrementParticipantCount = defineFunction(
+  'decrementParticipantCount',
+  countChange,
+  (ctx, a) => {
+    requireHostOrAdmin(ctx, a.matchId)
+    ctx.tx.update(`VCustomRooms/${a.matchId}`, { participantCount: increment(-a.n) })
+    return true
+  },
+)
+
+/** moneyFunctions lists the wallet and counter operations. */
+export const moneyFunctions = [
+  deductParticipationFee,
+  deductW,
+  rechargeUsersWallet,
+  deductUsersWallet,
+  rechargeUsersWinning,
+  deductUsersWinning,
+  refundUserWithdrawal,
+  rechargeUsersWithWinning,
+  incrementParticipantCount,
+  decrementParticipantCount,
+]

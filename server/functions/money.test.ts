@@ -22,7 +22,7 @@ function wallet(data: DocData): void {
 function history(userId = uid): string[] {
   return t.backend.store
     .query({ collection: { path: `users/${userId}/transactions`, segments: [] }, where: [] })
-    .map((d) => String(d.data.title))
+    .map((d) => d.data.title as string)
 }
 
 describe('deductParticipationFee', () => {

@@ -1,0 +1,52 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, type TestBackend } from '../../testing/test-backend'
+import type { AppContext } from '../platform/context'
+import { RecordingLogger } from '../platform/log'
+import { createBrowserUi, type BrowserUi } from '../platform/ui/browser/create-browser-ui'
+import { KZRApp } from './main'
+
+describe('KZRApp', () => {
+  let backend: TestBackend
+  let ui: BrowserUi
+  let ctx: AppContext
+
+  beforeEach(async () => {
+    window.sessionStorage.clear()
+    window.history.replaceState(null, '', '/')
+    backend = createTestBackend()
+    ui = createBrowserUi(new RecordingLogger())
+    const actor = await backend.anonymous()
+    ctx = { ...actor.ctx, ui: ui.ports }
+  })
+
+  afterEach(() => backend.close())
+
+  it('opens "/" on the home page titled "KZR"', async () => {
+    render(<KZRApp ctx={ctx} ui={ui} />)
+
+    expect((await screen.findByRole('heading', { name: 'KZR' })).tagName).toBe('H1')
+    expect(window.location.pathname).toBe('/home')
+  })
+
+  it('shows "Page not found" for an unknown path, with a way home', async () => {
+    render(<KZRApp ctx={ctx} ui={ui} />)
+    await screen.findByRole('heading', { name: 'KZR' })
+
+    act(() => void ctx.ui.navigator.push('/no-such-screen'))
+    fireEvent.click(await screen.findByRole('button', { name: 'Home' }))
+
+    await waitFor(() => expect(window.location.pathname).toBe('/home'))
+    expect(screen.queryByText('Page not found')).toBeNull()
+  })
+
+  it('renders the toasts that state classes show through the context', async () => {
+    render(<KZRApp ctx={ctx} ui={ui} />)
+    await screen.findByRole('heading', { name: 'KZR' })
+
+    act(() => ctx.ui.toast.show('Copied to clipboard'))
+
+    expect(screen.getByRole('status').textContent).toBe('Copied to clipboard')
+  })
+})

@@ -1,0 +1,62 @@
+import AppBar from '@mui/material/AppBar'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import Toolbar from '@mui/material/Toolbar'
+import Typography from '@mui/material/Typography'
+import type { ReactNode } from 'react'
+import type { AppLocation } from '../platform/ui/location'
+import { useAppContext } from '../platform/react-context'
+import { homePath } from '../platform/ui/ports'
+import type { ScreenRoute } from '../platform/ui/shell'
+
+/** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
+export type AppRoute = ScreenRoute
+
+/** PlaceholderHome stands in for the home screen until the home feed is built. */
+export function PlaceholderHome() {
+  return (
+    <AppBar position="sticky" elevation={0}>
+      <Toolbar>
+        <Typography variant="h6" component="h1">
+          KZR
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  )
+}
+
+/** NotFoundPage is shown for a path that no route matches, with a way home. */
+export function NotFoundPage() {
+  const { ui } = useAppContext()
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+      }}
+    >
+      <Typography variant="h6" component="h1">
+        Page not found
+      </Typography>
+      <Button variant="contained" onClick={() => ui.navigator.replace(homePath)}>
+        Home
+      </Button>
+    </Box>
+  )
+}
+
+/** notFound builds the page for an unknown path. */
+export function notFound(_location: AppLocation): ReactNode {
+  return <NotFoundPage />
+}
+
+/** appRoutes is the app's route table; each screen's Part adds its routes here. */
+export const appRoutes: readonly AppRoute[] = [
+  { path: '/', redirectTo: homePath },
+  { path: homePath, element: () => <PlaceholderHome /> },
+]

@@ -1,0 +1,37 @@
+import { enUS } from '@mui/material/locale'
+import { createTheme, type Theme } from '@mui/material/styles'
+
+/** appColors are the app's fixed colours. */
+export const appColors = {
+  background: '#F1F2F6',
+  primary: '#2F3542',
+  accent: '#FF4757',
+  icon: '#000000',
+} as const
+
+/** appLocale is the one locale the app supports. */
+export const appLocale = 'en-US'
+
+/** appTheme is the MUI theme: Ubuntu type, the light grey page, the dark primary and the red accent. */
+export const appTheme: Theme = createTheme(
+  {
+    palette: {
+      primary: { main: appColors.primary },
+      secondary: { main: appColors.accent },
+      background: { default: appColors.background },
+      action: { active: appColors.icon },
+    },
+    typography: {
+      fontFamily: '"Ubuntu", "Roboto", "Helvetica", "Arial", sans-serif',
+    },
+    components: {
+      // Buttons take the accent colour unless a screen asks for another.
+      MuiButton: { defaultProps: { color: 'secondary' } },
+      // Icons on the app bar stay black, as they do on every other surface.
+      MuiAppBar: {
+        styleOverrides: { root: { '& .MuiIconButton-root, & .MuiSvgIcon-root': { color: appColors.icon } } },
+      },
+    },
+  },
+  enUS,
+)

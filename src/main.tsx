@@ -1,0 +1,23 @@
+import '@fontsource/ubuntu/300.css'
+import '@fontsource/ubuntu/400.css'
+import '@fontsource/ubuntu/500.css'
+import '@fontsource/ubuntu/700.css'
+import { StrictMode } from 'react'
+import { createRoot } from 'react-dom/client'
+import { KZRApp } from './app/main'
+import { createBrowserContext } from './platform/browser-context'
+import { consoleLogger } from './platform/log'
+import { createBrowserUi } from './platform/ui/browser/create-browser-ui'
+
+const log = consoleLogger()
+const ui = createBrowserUi(log)
+const { ctx } = createBrowserContext(ui.ports, log)
+
+const root = document.getElementById('root')
+if (root === null) throw new Error('index.html has no #root element')
+
+createRoot(root).render(
+  <StrictMode>
+    <KZRApp ctx={ctx} ui={ui} />
+  </StrictMode>,
+)

@@ -1,0 +1,42 @@
+import { RouterProvider } from 'react-router'
+import type { Logger } from '../../log'
+import { DialogStack } from '../dialog-stack'
+import type { UiPorts } from '../ports'
+import { SheetStack } from '../sheet-stack'
+import type { ScreensProps, UiShell } from '../shell'
+import { createBrowserShare } from './browser-share'
+import { BrowserNavigator } from './browser-navigator'
+import { createBrowserUrlOpener } from './browser-urls'
+import { ToastQueue } from './toast-queue'
+import { UiHost } from './ui-host'
+
+/** BrowserUi is the browser's UI ports together with the pieces the root renders. */
+export interface BrowserUi extends UiShell {
+  readonly ports: UiPorts
+}
+
+/** createBrowserUi builds MUI toasts, dialogs and sheets, the router-backed navigator, links and sharing. */
+export function createBrowserUi(log: Logger): BrowserUi {
+  const toasts = new ToastQueue()
+  const dialogs = new DialogStack()
+  const sheets = new SheetStack()
+  const navigator = new BrowserNavigator(log)
+  const ports: UiPorts = {
+    toast: toasts,
+    dialog: dialogs,
+    sheet: sheets,
+    navigator,
+    urls: createBrowserUrlOpener(log),
+    share: createBrowserShare(toasts, log),
+  }
+
+  function BrowserScreens(props: ScreensProps) {
+    return <RouterProvider router={navigator.routerFor(props)} />
+  }
+
+  function BrowserUiHost() {
+    return <UiHost toasts={toasts} dialogs={dialogs} sheets={sheets} />
+  }
+
+  return { ports, Screens: BrowserScreens, UiHost: BrowserUiHost }
+}

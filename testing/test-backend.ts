@@ -1,7 +1,8 @@
 import type { DocData } from '../protocol/values'
 import { Backend, type BackendOptions } from '../server/backend'
 import type { Account } from '../server/auth/sessions'
-import type { AppContext } from '../src/platform/context'
+import { buildAppContext, type AppContext, type AppPorts } from '../src/platform/context'
+import type { AuthUser } from '../src/Services/userService'
 import { RpcClient } from '../src/platform/connection/rpc-client'
 import { StoreClient } from '../src/platform/store/store-client'
 import { FunctionsClient } from '../src/platform/functions/functions-client'
@@ -78,7 +79,16 @@ export function createTestBackend(opts: Partial<BackendOptions> & { clock?: Cloc
     const session = new SessionClient(rpc, memoryTokenStore())
     const log = new RecordingLogger()
     const ui = createRecordingUi(log)
-    const ctx: AppContext = {
+    const uid = token === null ? null : await session.use(token)
+    const acc = uid === null ? null : backend.sessions.account(uid)
+    const user: AuthUser | null = acc && {
+      uid: acc.uid,
+      displayName: acc.displayName,
+      photoURL: acc.photoURL,
+      email: acc.email,
+      phoneNumber: acc.phoneNumber,
+    }
+    const ports: AppPorts = {
       store: new StoreClient(rpc),
       functions: new FunctionsClient(rpc),
       session,
@@ -86,7 +96,7 @@ export function createTestBackend(opts: Partial<BackendOptions> & { clock?: Cloc
       log,
       clock: opts.clock ?? systemClock,
     }
-    const uid = token === null ? null : await session.use(token)
+    const ctx = buildAppContext(ports, () => Promise.resolve(user))
     const actor: Actor = { name, uid, ctx, ui, log, rpc }
     actors.push(actor)
     return actor

@@ -1,4 +1,4 @@
-import type { AppContext } from './context'
+import { buildAppContext, type AppContext, type AppPorts } from './context'
 import { systemClock } from './clock'
 import type { Logger } from './log'
 import type { UiPorts } from './ui/ports'
@@ -26,7 +26,7 @@ export function createBrowserContext(ui: UiPorts, log: Logger): { ctx: AppContex
     socketTransport(socketUrl(location.origin), WebSocket as unknown as SocketConstructor),
   )
   const session = new SessionClient(rpc, localTokenStore())
-  const ctx: AppContext = {
+  const ports: AppPorts = {
     store: new StoreClient(rpc),
     functions: new FunctionsClient(rpc),
     session,
@@ -34,6 +34,7 @@ export function createBrowserContext(ui: UiPorts, log: Logger): { ctx: AppContex
     log,
     clock: systemClock,
   }
+  const ctx = buildAppContext(ports, () => Promise.resolve(null))
   const ready = session.restore().then(() => undefined)
   return { ctx, ready }
 }

@@ -41,6 +41,10 @@ export class Backend {
     this.rules = createRules(opts.extraRules)
     this.sessions = new Sessions(this.db, opts.sessionTtlMs)
     this.functions.register(...serverFunctions, ...(opts.extraFunctions ?? []))
+    // A signed-out session must not keep serving other tabs or devices that still hold it.
+    this.sessions.onRevoke((token) => {
+      for (const c of this.connections) if (c.usesToken(token)) c.sessionEnded()
+    })
   }
 
   /** connect opens a client connection whose frames go out through send. */

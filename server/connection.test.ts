@@ -260,3 +260,16 @@ describe('rules over the socket', () => {
     expect(errors.map((e) => e.code)).toEqual(['permission-denied'])
   })
 })
+
+describe('sessions', () => {
+  it('a session revoked elsewhere stops serving every connection that holds it', async () => {
+    const { token } = signUp(server.backend, 'a')
+    const tab1 = await server.client(token)
+    const tab2 = await server.client(token)
+    await tab1.store.doc('open/x').setData({ v: 1 })
+    server.backend.sessions.revoke(token)
+    await settle()
+    expect(tab2.session.uid).toBeNull()
+    await expect(tab2.store.doc('open/x').get()).rejects.toMatchObject({ code: 'permission-denied' })
+  })
+})

@@ -30,6 +30,7 @@ type WriteOp = Extract<ClientFrame, { t: 'write' }>
  */
 export class ClientConnection {
   private currentUid: string | null = null
+  private currentToken: string | null = null
   private readonly listeners = new Map<number, { listener: Listener; remove: () => void }>()
   private closed = false
 
@@ -122,12 +123,28 @@ export class ClientConnection {
 
   private authenticate(id: number, token: string | null): void {
     const uid = token === null ? null : this.backend.sessions.resolve(token)
+    this.setUser(uid, uid === null ? null : token)
+    if (token !== null && uid === null) throw new StoreError('unauthenticated', 'session expired or invalid')
+    this.send({ t: 'ok', id, result: { uid } })
+  }
+
+  /** usesToken tells whether this connection is signed in with that session token. */
+  usesToken(token: string): boolean {
+    return this.currentToken !== null && this.currentToken === token
+  }
+
+  /** sessionEnded signs the connection out after its session was revoked, and tells the client. */
+  sessionEnded(): void {
+    this.setUser(null, null)
+    this.send({ t: 'hello', uid: null })
+  }
+
+  private setUser(uid: string | null, token: string | null): void {
     this.currentUid = uid
+    this.currentToken = token
     // Whatever the user could see changes with the user: re-run every listener of this client.
     const mine = new Set([...this.listeners.values()].map((l) => l.listener))
     this.backend.hub.refreshWhere((l) => mine.has(l))
-    if (token !== null && uid === null) throw new StoreError('unauthenticated', 'session expired or invalid')
-    this.send({ t: 'ok', id, result: { uid } })
   }
 
   private env(reader: Reader, deps: Set<string>): RuleEnv {

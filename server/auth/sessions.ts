@@ -26,6 +26,8 @@ function hashToken(token: string): string {
  * a copy of the database signs nobody in.
  */
 export class Sessions {
+  private readonly revokeListeners = new Set<(token: string) => void>()
+
   constructor(
     private readonly db: Database.Database,
     private readonly ttlMs: number = 30 * DAY_MS,
@@ -115,6 +117,13 @@ export class Sessions {
   /** revoke ends a session (sign-out); an unknown token is no failure. */
   revoke(token: string): void {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+    for (const l of this.revokeListeners) l(token)
+  }
+
+  /** onRevoke tells of every ended session, so open connections that use it can drop it. */
+  onRevoke(listener: (token: string) => void): () => void {
+    this.revokeListeners.add(listener)
+    return () => this.revokeListeners.delete(listener)
   }
 
   private rowToAccount(row: unknown): Account | null {

@@ -249,6 +249,11 @@ export class RpcClient {
         for (const l of this.pushListeners) l(frame.message)
         return
       case 'hello':
+        // The server ended this session (signed out elsewhere): stop presenting the token.
+        if (frame.uid === null && this.token !== null) {
+          this.token = null
+          for (const l of this.authRejectedListeners) l()
+        }
         return
     }
   }

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { Backend } from './backend'
 import { createHttpServer } from './http/server'
+import { registerPlatform } from './platform'
 import { seedFirstStart } from './seed'
 import { readSettings } from './settings'
 
@@ -16,10 +17,12 @@ function main(): void {
   })
   seedFirstStart(backend.store)
   const http = createHttpServer(backend, { staticDir: settings.staticDir })
+  const platform = registerPlatform(backend, http.router)
   http.server.listen(settings.port, settings.host, () => {
     const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host
     console.log(`KZR is running at http://${shown}:${http.port()} (${settings.mode} mode)`)
     console.log(`Data: ${settings.dataDir}`)
+    for (const line of platform.bannerLines) console.log(line)
   })
   const stop = (): void => {
     void http.close().then(() => {

@@ -4,20 +4,20 @@ import '@fontsource/ubuntu/500.css'
 import '@fontsource/ubuntu/700.css'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { KZRApp } from './app/main'
+import { HomeApp } from './app/main'
 import { createBrowserContext } from './platform/browser-context'
 import { consoleLogger } from './platform/log'
 import { createBrowserUi } from './platform/ui/browser/create-browser-ui'
 
 const log = consoleLogger()
 const ui = createBrowserUi(log)
-const { ctx } = createBrowserContext(ui.ports, log)
+const { ctx, ImageHost } = createBrowserContext(ui.ports, log)
 
 const root = document.getElementById('root')
 if (root === null) throw new Error('index.html has no #root element')
 
 createRoot(root).render(
   <StrictMode>
-    <KZRApp ctx={ctx} ui={ui} />
+    <HomeApp ctx={ctx} ui={ui} overlays={<ImageHost />} />
   </StrictMode>,
 )

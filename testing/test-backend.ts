@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import type { DocData } from '../protocol/values'
 import { Backend, type BackendOptions } from '../server/backend'
 import type { Account } from '../server/auth/sessions'
-import { buildAppContext, type AppContext, type AppPorts } from '../src/platform/context'
-import type { AuthUser } from '../src/Services/userService'
+import { createHttpServer } from '../server/http/server'
+import { registerPlatform, type Platform, type PlatformDeps } from '../server/platform'
+import { buildAppContext, type AppContext } from '../src/platform/context'
 import { RpcClient } from '../src/platform/connection/rpc-client'
 import { StoreClient } from '../src/platform/store/store-client'
 import { FunctionsClient } from '../src/platform/functions/functions-client'
@@ -10,6 +14,14 @@ import { memoryTokenStore, SessionClient } from '../src/platform/session-client'
 import { RecordingLogger } from '../src/platform/log'
 import { systemClock, type Clock } from '../src/platform/clock'
 import { createRecordingUi, type RecordingUi } from '../src/platform/ui/recorders'
+import { createAuthPort, localGoogleChooser } from '../src/platform/auth'
+import { createPush } from '../src/platform/push'
+import { createLinksClient } from '../src/platform/links'
+import { createFetchFiles } from '../src/platform/files'
+import { createAnalytics } from '../src/platform/analytics'
+import { checkoutFactory, createOrderRequest } from '../src/platform/payments'
+import { RecordingImageTools } from '../src/platform/ui/image'
+import { ManualLifecycle } from '../src/platform/lifecycle'
 import { inProcessTransport } from './in-process-transport'
 
 /** Actor is one simulated person: a signed-in context with recording UI ports. */
@@ -20,6 +32,8 @@ export interface Actor {
   readonly ui: RecordingUi
   readonly log: RecordingLogger
   readonly rpc: RpcClient
+  readonly imageTools: RecordingImageTools
+  readonly lifecycle: ManualLifecycle
 }
 
 /** ActorProfile is what the account of a named actor is created with. */
@@ -32,9 +46,19 @@ export interface ActorProfile {
   readonly role?: 'admin' | 'verified'
 }
 
+/** TestBackendOptions tune the back end of a test. */
+export type TestBackendOptions = Partial<BackendOptions> & {
+  readonly clock?: Clock
+  readonly env?: NodeJS.ProcessEnv
+  readonly deps?: PlatformDeps
+}
+
 /** TestBackend is a fresh back end in memory with named actors. */
 export interface TestBackend {
   readonly backend: Backend
+  readonly platform: Platform
+  /** origin resolves with the address of the back end's HTTP endpoints. */
+  origin(): Promise<string>
   /** seed writes fixtures directly, past the rules. */
   seed(docs: Record<string, DocData>): void
   /** account creates (once) the account of a named actor. */
@@ -48,74 +72,114 @@ export interface TestBackend {
   close(): void
 }
 
-/** createTestBackend starts a back end on SQLite in memory, with real rules and functions. */
-export function createTestBackend(opts: Partial<BackendOptions> & { clock?: Clock } = {}): TestBackend {
+/**
+ * createTestBackend starts a back end on SQLite in memory, with the real rules, functions and
+ * platform services on a loopback port; each actor talks to it as the app does.
+ */
+export function createTestBackend(opts: TestBackendOptions = {}): TestBackend {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kzr-test-'))
   const backend = new Backend({ dbFile: ':memory:', log: () => undefined, ...opts })
+  const http = createHttpServer(backend)
+  const platform = registerPlatform(
+    backend,
+    http.router,
+    { DATA_DIR: dataDir, KZR_MODE: 'test', ...opts.env },
+    opts.deps,
+  )
+  const listening = new Promise<string>((resolve) => {
+    http.server.listen(0, '127.0.0.1', () => {
+      resolve(`http://127.0.0.1:${http.port()}`)
+    })
+  })
   const accounts = new Map<string, Account>()
   const actors: Actor[] = []
 
   const account = (name: string, profile: ActorProfile = {}): Account => {
     let a = accounts.get(name)
     if (!a) {
-      a = backend.sessions.createAccount({
+      const created = backend.sessions.createAccount({
         email: profile.email === undefined ? `${name.toLowerCase()}@example.com` : profile.email,
         phoneNumber: profile.phoneNumber ?? null,
         displayName: profile.displayName === undefined ? name : profile.displayName,
         photoURL: profile.photoURL ?? null,
         provider: 'test',
       })
-      accounts.set(name, a)
-      if (profile.role) {
+      a = created
+      accounts.set(name, created)
+      const role = profile.role
+      if (role) {
         backend.store.transact((tx) => {
-          tx.set(`admins/${a?.uid ?? ''}`, { email: a?.email ?? '', type: profile.role ?? 'admin' })
+          tx.set(`admins/${created.uid}`, { email: created.email ?? '', type: role })
         })
       }
     }
     return a
   }
 
-  const makeActor = async (name: string, token: string | null): Promise<Actor> => {
+  const makeActor = async (name: string, token: string | null, acc: Account | null): Promise<Actor> => {
+    const origin = await listening
     const rpc = new RpcClient(inProcessTransport(backend), { initialMs: 5, maxMs: 50 })
     const session = new SessionClient(rpc, memoryTokenStore())
+    const uid = token === null ? null : await session.use(token)
     const log = new RecordingLogger()
     const ui = createRecordingUi(log)
-    const uid = token === null ? null : await session.use(token)
-    const acc = uid === null ? null : backend.sessions.account(uid)
-    const user: AuthUser | null = acc && {
-      uid: acc.uid,
-      displayName: acc.displayName,
-      photoURL: acc.photoURL,
-      email: acc.email,
-      phoneNumber: acc.phoneNumber,
-    }
-    const ports: AppPorts = {
+    const functions = new FunctionsClient(rpc)
+    const sessionToken = (): string | null => session.token
+    const imageTools = new RecordingImageTools()
+    const lifecycle = new ManualLifecycle()
+    const chooser = localGoogleChooser(fetch, origin, () =>
+      Promise.resolve({
+        email: acc?.email ?? `${name.toLowerCase()}@example.com`,
+        name: acc?.displayName ?? name,
+      }),
+    )
+    const ctx = buildAppContext({
       store: new StoreClient(rpc),
-      functions: new FunctionsClient(rpc),
+      functions,
       session,
+      auth: createAuthPort({ fetch, origin, session, tokens: { load: sessionToken }, google: chooser, log }),
+      push: createPush({ rpc, functions, log }),
+      links: createLinksClient({ origin, token: sessionToken }),
+      files: createFetchFiles({ origin, token: sessionToken }),
+      analytics: createAnalytics({ origin, sessionToken, log }),
+      payments: {
+        orders: createOrderRequest({ endpoint: origin, sessionToken }),
+        newCheckout: checkoutFactory({ sheet: ui.sheet, origin, sessionToken }),
+      },
+      imageTools,
+      lifecycle,
       ui,
       log,
       clock: opts.clock ?? systemClock,
-    }
-    const ctx = buildAppContext(ports, () => Promise.resolve(user))
-    const actor: Actor = { name, uid, ctx, ui, log, rpc }
+    })
+    await ctx.auth.ready()
+    const actor: Actor = { name, uid, ctx, ui, log, rpc, imageTools, lifecycle }
     actors.push(actor)
     return actor
   }
 
   return {
     backend,
+    platform,
+    origin: () => listening,
     seed: (docs) => {
       backend.store.transact((tx) => {
-        for (const [path, data] of Object.entries(docs)) tx.set(path, data)
+        for (const [p, data] of Object.entries(docs)) tx.set(p, data)
       })
     },
     account,
-    as: (name, profile) => makeActor(name, backend.sessions.createSession(account(name, profile).uid)),
-    anonymous: () => makeActor('anonymous', null),
-    read: (path) => backend.store.get(path)?.data ?? null,
+    as: (name, profile) => {
+      const acc = account(name, profile)
+      return makeActor(name, backend.sessions.createSession(acc.uid), acc)
+    },
+    anonymous: () => makeActor('anonymous', null, null),
+    read: (p) => backend.store.get(p)?.data ?? null,
     close: () => {
       for (const a of actors) a.rpc.close()
-      backend.close()
+      void http.close().then(() => {
+        backend.close()
+        rmSync(dataDir, { recursive: true, force: true })
+      })
     },
   }
 }

@@ -5,9 +5,9 @@ import { createTestBackend, type TestBackend } from '../../testing/test-backend'
 import type { AppContext } from '../platform/context'
 import { RecordingLogger } from '../platform/log'
 import { createBrowserUi, type BrowserUi } from '../platform/ui/browser/create-browser-ui'
-import { KZRApp } from './main'
+import { HomeApp } from './main'
 
-describe('KZRApp', () => {
+describe('HomeApp', () => {
   let backend: TestBackend
   let ui: BrowserUi
   let ctx: AppContext
@@ -24,14 +24,14 @@ describe('KZRApp', () => {
   afterEach(() => backend.close())
 
   it('opens "/" on the home page titled "KZR"', async () => {
-    render(<KZRApp ctx={ctx} ui={ui} />)
+    render(<HomeApp ctx={ctx} ui={ui} />)
 
     expect((await screen.findByRole('heading', { name: 'KZR' })).tagName).toBe('H1')
     expect(window.location.pathname).toBe('/home')
   })
 
   it('shows "Page not found" for an unknown path, with a way home', async () => {
-    render(<KZRApp ctx={ctx} ui={ui} />)
+    render(<HomeApp ctx={ctx} ui={ui} />)
     await screen.findByRole('heading', { name: 'KZR' })
 
     act(() => void ctx.ui.navigator.push('/no-such-screen'))
@@ -42,7 +42,7 @@ describe('KZRApp', () => {
   })
 
   it('renders the toasts that state classes show through the context', async () => {
-    render(<KZRApp ctx={ctx} ui={ui} />)
+    render(<HomeApp ctx={ctx} ui={ui} />)
     await screen.findByRole('heading', { name: 'KZR' })
 
     act(() => ctx.ui.toast.show('Copied to clipboard'))

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box'
 import CssBaseline from '@mui/material/CssBaseline'
 import { ThemeProvider } from '@mui/material/styles'
+import type { ReactNode } from 'react'
 import type { AppContext } from '../platform/context'
 import { AppContextProvider } from '../platform/react-context'
 import { phoneColumnMaxWidth } from '../platform/ui/browser/layout'
@@ -8,17 +9,19 @@ import type { UiShell } from '../platform/ui/shell'
 import { appRoutes, notFound } from './routes'
 import { appTheme } from './theme'
 
-/** KZRAppProps are the app's context and the UI pieces that render its screens and overlays. */
-export interface KZRAppProps {
+/** HomeAppProps are the app's context and the UI pieces that render its screens and overlays. */
+export interface HomeAppProps {
   ctx: AppContext
   ui: UiShell
+  /** overlays are further hosts the platform renders over the screens (the image cropper). */
+  overlays?: ReactNode
 }
 
 /**
- * KZRApp is the root: theme, context, and one phone-width column holding the screens, centred
+ * HomeApp is the root: theme, context, and one phone-width column holding the screens, centred
  * on a wider screen; the overlay host sits inside the providers so dialog content can use them.
  */
-export function KZRApp({ ctx, ui }: KZRAppProps) {
+export function HomeApp({ ctx, ui, overlays }: HomeAppProps) {
   const { Screens, UiHost } = ui
   return (
     <ThemeProvider theme={appTheme}>
@@ -44,6 +47,7 @@ export function KZRApp({ ctx, ui }: KZRAppProps) {
           </Box>
         </Box>
         <UiHost />
+        {overlays}
       </AppContextProvider>
     </ThemeProvider>
   )

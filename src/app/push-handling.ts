@@ -34,7 +34,7 @@ export function isChatMessage(m: PushMessage): boolean {
 export function notificationFor(m: PushMessage, now: Timestamp): StoredNotification | null {
   const roomId = m.data.roomID
   if (roomId === undefined || !SAFE_ID.test(roomId)) return null
-  const verified = Object.hasOwn(m.data, 'verified') ? { verified: true } : {}
+  const verified: DocData = Object.hasOwn(m.data, 'verified') ? { verified: true } : {}
   if (Object.hasOwn(m.data, 'chatRoom')) {
     return {
       roomId,

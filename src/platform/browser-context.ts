@@ -1,4 +1,4 @@
-import { buildAppContext, type AppContext, type AppPorts } from './context'
+import { buildAppContext, type AppContext } from './context'
 import { systemClock } from './clock'
 import type { Logger } from './log'
 import type { UiPorts } from './ui/ports'
@@ -7,34 +7,62 @@ import { socketTransport, socketUrl, type SocketConstructor } from './connection
 import { StoreClient } from './store/store-client'
 import { FunctionsClient } from './functions/functions-client'
 import { SessionClient, type TokenStore } from './session-client'
-
-const TOKEN_KEY = 'kzr.session'
+import { createBrowserAuthPort, SESSION_TOKEN_KEY } from './auth'
+import { createBrowserPush } from './push'
+import { createBrowserLinks } from './links'
+import { createBrowserFiles } from './files'
+import { createBrowserAnalytics } from './analytics'
+import { checkoutFactory, createOrderRequest } from './payments'
+import { createBrowserImageTools } from './ui/image'
+import { browserLifecycle } from './lifecycle'
+import type { ComponentType } from 'react'
 
 function localTokenStore(): TokenStore {
   return {
-    load: () => localStorage.getItem(TOKEN_KEY),
+    load: () => localStorage.getItem(SESSION_TOKEN_KEY),
     save: (t) => {
-      if (t === null) localStorage.removeItem(TOKEN_KEY)
-      else localStorage.setItem(TOKEN_KEY, t)
+      if (t === null) localStorage.removeItem(SESSION_TOKEN_KEY)
+      else localStorage.setItem(SESSION_TOKEN_KEY, t)
     },
   }
 }
 
+/** BrowserContext is the app's context on the page's back end, with the hosts the root renders. */
+export interface BrowserContext {
+  readonly ctx: AppContext
+  /** ImageHost renders the cropper when a screen asks for one. */
+  readonly ImageHost: ComponentType
+}
+
 /** createBrowserContext builds the app's context on the back end that served the page. */
-export function createBrowserContext(ui: UiPorts, log: Logger): { ctx: AppContext; ready: Promise<void> } {
+export function createBrowserContext(ui: UiPorts, log: Logger): BrowserContext {
   const rpc = new RpcClient(
     socketTransport(socketUrl(location.origin), WebSocket as unknown as SocketConstructor),
   )
   const session = new SessionClient(rpc, localTokenStore())
-  const ports: AppPorts = {
+  // The kept token goes first on the socket, before any screen reads.
+  void session.restore()
+  const token = (): string | null => session.token
+  const functions = new FunctionsClient(rpc)
+  const image = createBrowserImageTools()
+  const ctx = buildAppContext({
     store: new StoreClient(rpc),
-    functions: new FunctionsClient(rpc),
+    functions,
     session,
+    auth: createBrowserAuthPort({ session, ui, clock: systemClock, log }),
+    push: createBrowserPush({ rpc, functions, log }),
+    links: createBrowserLinks({ token }),
+    files: createBrowserFiles({ token }),
+    analytics: createBrowserAnalytics({ sessionToken: token, log }),
+    payments: {
+      orders: createOrderRequest({ endpoint: location.origin, sessionToken: token }),
+      newCheckout: checkoutFactory({ sheet: ui.sheet, origin: location.origin, sessionToken: token }),
+    },
+    imageTools: image.tools,
+    lifecycle: browserLifecycle(),
     ui,
     log,
     clock: systemClock,
-  }
-  const ctx = buildAppContext(ports, () => Promise.resolve(null))
-  const ready = session.restore().then(() => undefined)
-  return { ctx, ready }
+  })
+  return { ctx, ImageHost: image.Host }
 }

@@ -4,14 +4,36 @@ import type { UiPorts } from './ui/ports'
 import type { Logger } from './log'
 import type { Clock } from './clock'
 import type { Session } from './session'
+import type { AuthPort } from './auth/types'
+import type { PushPort } from './push/types'
+import type { LinksPort } from './links/links-client'
+import type { FilesPort } from './files/types'
+import type { AnalyticsPort } from './analytics/analytics-client'
+import type { Checkout, PaymentOrderPort } from './payments/types'
+import type { ImageTools } from './ui/image/types'
+import type { AppLifecycle } from './lifecycle'
 import { MatchService } from '../Services/matchService'
-import { UserService, type AuthUser } from '../Services/userService'
+import { UserService } from '../Services/userService'
 
-/** AppPorts are the ports to the outside world: back end, sign-in, UI, log and clock. */
+/** PaymentPorts are the order request and a maker of checkouts (one per wallet screen). */
+export interface PaymentPorts {
+  readonly orders: PaymentOrderPort
+  newCheckout(): Checkout
+}
+
+/** AppPorts are the ports to the outside world: back end, sign-in, platform services, UI, log and clock. */
 export interface AppPorts {
   readonly store: Store
   readonly functions: Functions
   readonly session: Session
+  readonly auth: AuthPort
+  readonly push: PushPort
+  readonly links: LinksPort
+  readonly files: FilesPort
+  readonly analytics: AnalyticsPort
+  readonly payments: PaymentPorts
+  readonly imageTools: ImageTools
+  readonly lifecycle: AppLifecycle
   readonly ui: UiPorts
   readonly log: Logger
   readonly clock: Clock
@@ -27,8 +49,14 @@ export interface AppContext extends AppPorts {
 }
 
 /** buildAppContext installs the app-wide services (the match counter first, then the user service). */
-export function buildAppContext(ports: AppPorts, currentUser: () => Promise<AuthUser | null>): AppContext {
+export function buildAppContext(ports: AppPorts): AppContext {
   const matchService = new MatchService(ports)
-  const userService = new UserService({ ...ports, currentUser })
+  const userService = new UserService({ ...ports, currentUser: () => ports.auth.ready() })
+  // note: the device's push registration goes before the session ends, so the next user of this
+  // browser does not receive the previous user's messages; the cached record goes with it.
+  ports.auth.beforeSignOut(() => ports.push.deleteToken().catch(() => undefined))
+  ports.auth.onAuthStateChanged((user) => {
+    if (user === null) userService.signedOut()
+  })
   return { ...ports, matchService, userService }
 }

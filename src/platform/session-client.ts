@@ -37,6 +37,11 @@ export class SessionClient implements Session {
     return this.current
   }
 
+  /** token is the kept session token (HTTP endpoints take it too). */
+  get token(): string | null {
+    return this.tokens.load()
+  }
+
   /** restore presents the token kept from an earlier visit; an invalid one is dropped. */
   async restore(): Promise<string | null> {
     const token = this.tokens.load()

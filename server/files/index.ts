@@ -1,0 +1,6 @@
+export { registerFiles, UPLOAD_PREFIX, DOWNLOAD_PREFIX, CACHE_CONTROL } from './routes'
+export { readFilesSettings, DEFAULT_BUCKETS, type FilesSettings } from './settings'
+export { FileService, MAX_FILE_BYTES, JPEG_TYPE, type StoredObject, type UploadInput } from './file-service'
+export { checkJpeg, type JpegInfo, type JpegCheck } from './jpeg'
+export { checkObjectPath, decodePathOnce, encodeObjectPath, type ObjectPath } from './object-path'
+export { parsePublicOrigin, requestOrigin, isPlainHost } from './public-origin'

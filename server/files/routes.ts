@@ -1,0 +1,192 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Backend } from '../backend'
+import { sendJson, sendText, type Router } from '../http/router'
+import { FileService, MAX_FILE_BYTES, tooLarge, type OpenObject } from './file-service'
+import { HttpFailure, rawPathname, sendFailure, signedInUid } from './http-helpers'
+import { decodePathOnce } from './object-path'
+import { requestOrigin } from './public-origin'
+import type { FilesSettings } from './settings'
+
+/** UPLOAD_PREFIX is where uploads go: POST /api/files/<bucket>/<object path>. */
+export const UPLOAD_PREFIX = '/api/files/'
+
+/** DOWNLOAD_PREFIX is where files are served to anyone: GET /files/<bucket>/<object path>. */
+export const DOWNLOAD_PREFIX = '/files/'
+
+/** CACHE_CONTROL lets browsers and proxies keep a picture for a day. */
+export const CACHE_CONTROL = 'public, max-age=86400'
+
+// A client that keeps sending far past the cap is cut off instead of drained.
+const DRAIN_LIMIT = 8 * MAX_FILE_BYTES
+
+interface Target {
+  readonly bucket: string
+  readonly path: string
+}
+
+// The raw path is split before decoding, so "%2F" cannot move text from the path into the bucket.
+function targetOf(req: IncomingMessage, prefix: string): Target {
+  const rest = rawPathname(req).slice(prefix.length)
+  const slash = rest.indexOf('/')
+  const bucket = decodePathOnce(slash === -1 ? rest : rest.slice(0, slash))
+  const path = decodePathOnce(slash === -1 ? '' : rest.slice(slash + 1))
+  if (bucket === null || path === null)
+    throw new HttpFailure(400, 'invalid-argument', 'Bad object path: malformed percent escapes')
+  return { bucket, path }
+}
+
+function singleHeader(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(',') : value
+}
+
+/**
+ * readCapped reads the body up to limit bytes. Past the limit it keeps reading and dropping the
+ * rest, so the client finishes sending and can read the 413 instead of seeing a reset.
+ */
+function readCapped(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size <= limit) chunks.push(chunk)
+      else if (size > DRAIN_LIMIT) req.destroy()
+    })
+    req.on('end', () => {
+      if (size > limit) reject(tooLarge())
+      else resolve(Buffer.concat(chunks))
+    })
+    req.on('error', reject)
+    req.on('close', () => {
+      if (req.complete) return
+      reject(size > limit ? tooLarge() : new HttpFailure(400, 'invalid-argument', 'The upload was cut off'))
+    })
+  })
+}
+
+function entityTag(o: OpenObject): string {
+  return `"${o.stat.ino.toString(36)}-${o.stat.size.toString(36)}-${Math.floor(o.stat.mtimeMs).toString(36)}"`
+}
+
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false
+  return header.split(',').some((t) => {
+    const v = t.trim()
+    return v === '*' || v === tag || v === `W/${tag}`
+  })
+}
+
+async function serveObject(req: IncomingMessage, res: ServerResponse, opened: OpenObject): Promise<void> {
+  const tag = entityTag(opened)
+  const headers: Record<string, string | number> = {
+    'Content-Type': opened.object.contentType,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Disposition': 'inline',
+    'Cache-Control': CACHE_CONTROL,
+    ETag: tag,
+    'Last-Modified': new Date(opened.stat.mtimeMs).toUTCString(),
+    // Pictures are shown by pages of any origin (shared links, previews).
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+  }
+  if (opened.object.contentLanguage !== null) headers['Content-Language'] = opened.object.contentLanguage
+  if (matchesTag(req.headers['if-none-match'], tag)) {
+    await opened.handle.close()
+    res.writeHead(304, headers)
+    res.end()
+    return
+  }
+  headers['Content-Length'] = opened.stat.size
+  res.writeHead(200, headers)
+  if (req.method === 'HEAD') {
+    await opened.handle.close()
+    res.end()
+    return
+  }
+  await new Promise<void>((resolve, reject) => {
+    const stream = opened.handle.createReadStream()
+    stream.on('error', reject)
+    stream.on('end', resolve)
+    stream.pipe(res)
+  })
+}
+
+function guarded(work: (req: IncomingMessage, res: ServerResponse) => Promise<void>) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    try {
+      await work(req, res)
+    } catch (e) {
+      if (!(e instanceof HttpFailure)) throw e
+      if (res.headersSent) res.end()
+      else sendFailure(res, e)
+    }
+  }
+}
+
+/**
+ * registerFiles adds file storage to the router: uploads by signed-in users, the metadata
+ * address the app asks after an upload, and the public download address.
+ */
+export function registerFiles(backend: Backend, router: Router, settings: FilesSettings): FileService {
+  const service = new FileService(backend.db, settings)
+
+  const originOf = (req: IncomingMessage): string => {
+    const origin = requestOrigin(settings.publicOrigin, req)
+    if (origin === null)
+      throw new HttpFailure(400, 'invalid-argument', 'The Host header must be a plain host name and port')
+    return origin
+  }
+
+  router.on(
+    'POST',
+    `${UPLOAD_PREFIX}*`,
+    guarded(async (req, res) => {
+      const uid = signedInUid(backend, req)
+      const target = targetOf(req, UPLOAD_PREFIX)
+      service.locate(target.bucket, target.path)
+      const origin = originOf(req)
+      if (Number(req.headers['content-length'] ?? 0) > MAX_FILE_BYTES) throw tooLarge()
+      const data = await readCapped(req, MAX_FILE_BYTES)
+      const object = await service.upload({
+        uid,
+        bucket: target.bucket,
+        path: target.path,
+        data,
+        contentType: singleHeader(req.headers['content-type']),
+        contentLanguage: singleHeader(req.headers['content-language']),
+      })
+      backend.log(`file stored: ${object.bucket}/${object.path} (${object.size} bytes)`)
+      sendJson(res, 200, { downloadUrl: service.downloadUrl(origin, object) })
+    }),
+  )
+
+  router.on(
+    'GET',
+    `${UPLOAD_PREFIX}*`,
+    guarded((req, res) => {
+      const target = targetOf(req, UPLOAD_PREFIX)
+      const object = service.describe(target.bucket, target.path)
+      if (object === null) throw new HttpFailure(404, 'not-found', 'There is no such file')
+      sendJson(res, 200, {
+        downloadUrl: service.downloadUrl(originOf(req), object),
+        contentType: object.contentType,
+        contentLanguage: object.contentLanguage,
+        size: object.size,
+        updated: object.updated,
+      })
+      return Promise.resolve()
+    }),
+  )
+
+  router.on(
+    'GET',
+    `${DOWNLOAD_PREFIX}*`,
+    guarded(async (req, res) => {
+      const target = targetOf(req, DOWNLOAD_PREFIX)
+      const opened = await service.openObject(target.bucket, target.path)
+      if (opened === null) sendText(res, 404, 'Not found')
+      else await serveObject(req, res, opened)
+    }),
+  )
+
+  return service
+}

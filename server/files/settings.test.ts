@@ -1,0 +1,38 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { readLinksSettings } from '../links/settings'
+import { readFilesSettings } from './settings'
+
+describe('readFilesSettings', () => {
+  it('defaults to the two buckets, ./data and the request origin', () => {
+    expect(readFilesSettings({})).toEqual({
+      dataDir: path.resolve('data'),
+      buckets: ['kzr-app', 'kzr-room-chat'],
+      publicOrigin: null,
+    })
+  })
+
+  it('reads the buckets and a normalised public origin', () => {
+    const s = readFilesSettings({
+      STORAGE_BUCKETS: ' one, two ,one',
+      PUBLIC_ORIGIN: 'HTTPS://KZR.Example:443/',
+    })
+    expect(s.buckets).toEqual(['one', 'two'])
+    expect(s.publicOrigin).toBe('https://kzr.example')
+    expect(readLinksSettings({ PUBLIC_ORIGIN: 'http://kzr.example:8080' }).publicOrigin).toBe(
+      'http://kzr.example:8080',
+    )
+  })
+
+  it.each([
+    [{ STORAGE_BUCKETS: ' , ' }],
+    [{ STORAGE_BUCKETS: '../etc' }],
+    [{ STORAGE_BUCKETS: '.tmp' }],
+    [{ PUBLIC_ORIGIN: 'https://kzr.example/app' }],
+    [{ PUBLIC_ORIGIN: 'ftp://kzr.example' }],
+    [{ PUBLIC_ORIGIN: 'https://user:pw@kzr.example' }],
+    [{ PUBLIC_ORIGIN: 'kzr.example' }],
+  ])('stops the start on %j', (env) => {
+    expect(() => readFilesSettings(env)).toThrow()
+  })
+})

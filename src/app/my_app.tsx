@@ -1,0 +1,226 @@
+import { Box } from '@mui/material'
+import type { ReactNode } from 'react'
+import type { DocData } from '../../protocol/values'
+import { ScreenState, useScreenState } from '../platform/screen-state'
+import type { PushMessage } from '../platform/push/wire'
+import {
+  chatBannerText,
+  isChatMessage,
+  linkTarget,
+  notificationFor,
+  tappedTarget,
+  type LinkTarget,
+  type TappedTarget,
+} from './push-handling'
+import { appScreens } from './screens'
+
+type Tapped = Readonly<Record<string, string>>
+
+/**
+ * _MyAppState runs the signed-in start-up each time the home screen is created: it hands over to
+ * the sign-in screen when nobody is signed in, otherwise creates or repairs the user's record,
+ * configures push messages and stores the device's push token.
+ */
+export class _MyAppState extends ScreenState<Record<string, never>> {
+  uid = ''
+  displayName = ''
+  photoUrl = ''
+  private readonly stops: (() => void)[] = []
+
+  override initState(): void {
+    void this._asyncFirebaseCheck()
+    void this.ctx.userService.getCurrentUser().catch(() => undefined)
+    this.stops.push(
+      this.ctx.lifecycle.onResumed(() => {
+        this.didChangeAppLifecycleState('resumed')
+      }),
+    )
+  }
+
+  override dispose(): void {
+    for (const stop of this.stops.splice(0)) stop()
+  }
+
+  /** _asyncFirebaseCheck: the sign-in check, then the record, the push set-up and the token. */
+  async _asyncFirebaseCheck(): Promise<void> {
+    const user = await this.ctx.auth.ready()
+    if (!user) {
+      this.ctx.ui.navigator.replace('/login')
+      return
+    }
+    this.setState(() => {
+      this.uid = user.uid
+      this.displayName = user.displayName ?? ''
+      this.photoUrl = user.photoURL ?? ''
+    })
+    this.fcmNotification()
+    const token = this.ctx.push.getToken()
+    const record = this.signupBonus().then((bonus) => this.createOrRepair(bonus, user))
+    void token.then(
+      (t) => {
+        this.ctx.log.log(t)
+        void this.ctx.store
+          .doc(`userstokens/${user.uid}`)
+          .setData({ token: t })
+          .catch(() => undefined)
+      },
+      () => undefined,
+    )
+    await record.catch(() => undefined)
+  }
+
+  private async signupBonus(): Promise<number> {
+    try {
+      const snap = await this.ctx.store.doc('appData/signup').get()
+      const amt = snap.get('amt')
+      if (snap.exists && typeof amt === 'number' && amt > 0) return amt
+      this.ctx.log.log('no signup bonus')
+    } catch {
+      // A failed read leaves the bonus at 0 and the start-up goes on.
+    }
+    return 0
+  }
+
+  private async createOrRepair(
+    bonus: number,
+    user: { uid: string; displayName: string | null; photoURL: string | null; email: string | null },
+  ): Promise<void> {
+    const ref = this.ctx.store.doc(`users/${user.uid}`)
+    const snap = await ref.get()
+    const ignore = (): undefined => undefined
+    if (!snap.exists) {
+      this.ctx.log.log('New User. Creating Account')
+      const record: DocData = {
+        name: user.displayName ?? '',
+        profileImage: user.photoURL,
+        email: user.email,
+        userName: 'Not Set',
+        winFirstCount: 0,
+        winSecondCount: 0,
+        winThirdCount: 0,
+        score: 0,
+        w: 0,
+        wTotal: 0,
+        signUp: bonus,
+        balance: 0,
+        reward: 0,
+        gender: 'Not Set',
+        bio: 'Not Set',
+        phoneNumber: 0,
+        created: this.ctx.clock.timestamp(),
+      }
+      void ref.setData(record).catch(ignore)
+      if (appScreens.has('/editprofile'))
+        void this.ctx.ui.navigator.push('/editprofile', { firstVisit: true })
+      return
+    }
+    void ref.updateData({ lastVisit: this.ctx.clock.timestamp() }).catch(ignore)
+    for (const field of ['balance', 'w', 'wTotal', 'signUp'] as const) {
+      if (!snap.has(field)) void ref.updateData({ [field]: 0 }).catch(ignore)
+    }
+    if (!snap.has('earnedRBonus')) void ref.updateData({ earnedRBonus: false }).catch(ignore)
+    // An account without a display name keeps the stored name.
+    if (user.displayName !== null && snap.get('name') !== user.displayName) {
+      void ref.updateData({ name: user.displayName }).catch(ignore)
+    }
+  }
+
+  /** fcmNotification sets the three push callbacks, then asks leave to show notifications. */
+  fcmNotification(): void {
+    this.stops.push(
+      this.ctx.push.onMessage((m) => {
+        this.onForegroundMessage(m)
+      }),
+      this.ctx.push.onResume((keys) => {
+        this.onTapped(keys)
+      }),
+      this.ctx.push.onLaunch((keys) => {
+        this.onTapped(keys)
+      }),
+    )
+    void this.ctx.push.requestPermission().catch(() => false)
+  }
+
+  private onForegroundMessage(m: PushMessage): void {
+    const kept = notificationFor(m, this.ctx.clock.timestamp())
+    if (!kept) return
+    if (isChatMessage(m)) this.ctx.ui.toast.show(chatBannerText(m), { color: 'green' })
+    void this.ctx.store
+      .doc(`users/${this.uid}/notifications/${kept.roomId}`)
+      .setData(kept.doc)
+      .catch(() => undefined)
+  }
+
+  private onTapped(keys: Tapped): void {
+    this.ctx.log.log(JSON.stringify(keys))
+    this.open(tappedTarget(keys))
+    if (typeof keys.url === 'string') void this._openURL(keys.url)
+  }
+
+  /** didChangeAppLifecycleState asks for a pending link whenever the app is resumed. */
+  didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
+    if (state === 'resumed') void this._retrieveDynamicLink()
+  }
+
+  /** _retrieveDynamicLink opens the match, room or profile that a pending link names. */
+  async _retrieveDynamicLink(): Promise<void> {
+    const href = await this.ctx.links.getInitialLink().catch(() => null)
+    if (href === null) return
+    let url: URL
+    try {
+      url = new URL(href, 'http://app.invalid')
+    } catch {
+      return
+    }
+    this.open(linkTarget(url))
+  }
+
+  /** _openURL hands an address to the browser; anything else is logged as not launched. */
+  async _openURL(url: string): Promise<void> {
+    await this.ctx.ui.urls.open(url)
+  }
+
+  private open(target: TappedTarget | LinkTarget): void {
+    if (!target) return
+    const path = SCREEN_PATHS[target.screen]
+    if (!appScreens.has(path)) {
+      this.ctx.log.log(`No screen for ${target.screen} yet`)
+      return
+    }
+    const chat = target.screen === 'VerifiedRoomChat' || target.screen === 'RoomChat'
+    void this.ctx.ui.navigator.push(
+      `${path}?id=${encodeURIComponent(target.id)}`,
+      chat ? { uid: this.uid, displayName: this.displayName, photoUrl: this.photoUrl } : undefined,
+    )
+  }
+}
+
+const SCREEN_PATHS = {
+  VerifiedRoomDetails: '/verifiedroom',
+  VerifiedRoomChat: '/verifiedchat',
+  RoomDetails: '/room',
+  RoomChat: '/roomchat',
+  VisitProfile: '/profile',
+} as const
+
+/** MyAppProps: the home screen's scaffold pieces (the feed body and the bottom bar). */
+export interface MyAppProps {
+  readonly body: ReactNode
+  readonly bottomBar: ReactNode
+}
+
+/** MyApp is the signed-in root screen: the home feed above the bottom bar, and the start-up beside it. */
+export function MyApp(props: MyAppProps) {
+  useScreenState(_MyAppState, {})
+  return _myScaffold(props)
+}
+
+/** _myScaffold lays out the home screen: the feed, and the bottom bar at the foot. */
+export function _myScaffold({ body, bottomBar }: MyAppProps) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', height: '100%' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
+      {bottomBar}
+    </Box>
+  )
+}

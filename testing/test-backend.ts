@@ -15,7 +15,7 @@ import { RecordingLogger } from '../src/platform/log'
 import { systemClock, type Clock } from '../src/platform/clock'
 import { createRecordingUi, type RecordingUi } from '../src/platform/ui/recorders'
 import { createAuthPort, localGoogleChooser } from '../src/platform/auth'
-import { createPush } from '../src/platform/push'
+import { createPush, type PushClient } from '../src/platform/push'
 import { createLinksClient } from '../src/platform/links'
 import { createFetchFiles } from '../src/platform/files'
 import { createAnalytics } from '../src/platform/analytics'
@@ -34,6 +34,8 @@ export interface Actor {
   readonly rpc: RpcClient
   readonly imageTools: RecordingImageTools
   readonly lifecycle: ManualLifecycle
+  /** push is the actor's push client, through which a test can tap a notification. */
+  readonly push: PushClient
 }
 
 /** ActorProfile is what the account of a named actor is created with. */
@@ -127,6 +129,7 @@ export function createTestBackend(opts: TestBackendOptions = {}): TestBackend {
     const sessionToken = (): string | null => session.token
     const imageTools = new RecordingImageTools()
     const lifecycle = new ManualLifecycle()
+    const push = createPush({ rpc, functions, log })
     const chooser = localGoogleChooser(fetch, origin, () =>
       Promise.resolve({
         email: acc?.email ?? `${name.toLowerCase()}@example.com`,
@@ -138,7 +141,7 @@ export function createTestBackend(opts: TestBackendOptions = {}): TestBackend {
       functions,
       session,
       auth: createAuthPort({ fetch, origin, session, tokens: { load: sessionToken }, google: chooser, log }),
-      push: createPush({ rpc, functions, log }),
+      push,
       links: createLinksClient({ origin, token: sessionToken }),
       files: createFetchFiles({ origin, token: sessionToken }),
       analytics: createAnalytics({ origin, sessionToken, log }),
@@ -153,7 +156,7 @@ export function createTestBackend(opts: TestBackendOptions = {}): TestBackend {
       clock: opts.clock ?? systemClock,
     })
     await ctx.auth.ready()
-    const actor: Actor = { name, uid, ctx, ui, log, rpc, imageTools, lifecycle }
+    const actor: Actor = { name, uid, ctx, ui, log, rpc, imageTools, lifecycle, push }
     actors.push(actor)
     return actor
   }

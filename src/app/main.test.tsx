@@ -17,7 +17,7 @@ describe('HomeApp', () => {
     window.history.replaceState(null, '', '/')
     backend = createTestBackend()
     ui = createBrowserUi(new RecordingLogger())
-    const actor = await backend.anonymous()
+    const actor = await backend.as('player')
     ctx = { ...actor.ctx, ui: ui.ports }
   })
 
@@ -26,13 +26,13 @@ describe('HomeApp', () => {
   it('opens "/" on the home page titled "KZR"', async () => {
     render(<HomeApp ctx={ctx} ui={ui} />)
 
-    expect((await screen.findByRole('heading', { name: 'KZR' })).tagName).toBe('H1')
+    expect(await screen.findByText('KZR')).toBeTruthy()
     expect(window.location.pathname).toBe('/home')
   })
 
   it('shows "Page not found" for an unknown path, with a way home', async () => {
     render(<HomeApp ctx={ctx} ui={ui} />)
-    await screen.findByRole('heading', { name: 'KZR' })
+    await screen.findByText('KZR')
 
     act(() => void ctx.ui.navigator.push('/no-such-screen'))
     fireEvent.click(await screen.findByRole('button', { name: 'Home' }))
@@ -41,9 +41,15 @@ describe('HomeApp', () => {
     expect(screen.queryByText('Page not found')).toBeNull()
   })
 
+  it('hands over to the sign-in screen when nobody is signed in', async () => {
+    const anonymous = await backend.anonymous()
+    render(<HomeApp ctx={{ ...anonymous.ctx, ui: ui.ports }} ui={ui} />)
+    await waitFor(() => expect(window.location.pathname).toBe('/login'))
+  })
+
   it('renders the toasts that state classes show through the context', async () => {
     render(<HomeApp ctx={ctx} ui={ui} />)
-    await screen.findByRole('heading', { name: 'KZR' })
+    await screen.findByText('KZR')
 
     act(() => ctx.ui.toast.show('Copied to clipboard'))
 

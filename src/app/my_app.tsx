@@ -25,10 +25,14 @@ export class _MyAppState extends ScreenState<Record<string, never>> {
   uid = ''
   displayName = ''
   photoUrl = ''
+  /** started settles when the start-up's own steps (not its unawaited writes) are done. */
+  started: Promise<void> = Promise.resolve()
   private readonly stops: (() => void)[] = []
 
   override initState(): void {
-    void this._asyncFirebaseCheck()
+    this.started = this._asyncFirebaseCheck().catch((e: unknown) => {
+      this.ctx.log.log(String(e))
+    })
     void this.ctx.userService.getCurrentUser().catch(() => undefined)
     this.stops.push(
       this.ctx.lifecycle.onResumed(() => {
@@ -219,7 +223,9 @@ export function MyApp(props: MyAppProps) {
 export function _myScaffold({ body, bottomBar }: MyAppProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', height: '100%' }}>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
       {bottomBar}
     </Box>
   )

@@ -1,29 +1,18 @@
-import AppBar from '@mui/material/AppBar'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
 import type { AppLocation } from '../platform/ui/location'
 import { useAppContext } from '../platform/react-context'
 import { homePath } from '../platform/ui/ports'
 import type { ScreenRoute } from '../platform/ui/shell'
+import { BottomBar } from '../classes/bottom-bar'
+import { MainHome } from './main_home'
+import { MyApp } from './my_app'
+import { appScreens } from './screens'
 
 /** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
 export type AppRoute = ScreenRoute
-
-/** PlaceholderHome stands in for the home screen until the home feed is built. */
-export function PlaceholderHome() {
-  return (
-    <AppBar position="sticky" elevation={0}>
-      <Toolbar>
-        <Typography variant="h6" component="h1">
-          KZR
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  )
-}
 
 /** NotFoundPage is shown for a path that no route matches, with a way home. */
 export function NotFoundPage() {
@@ -58,5 +47,7 @@ export function notFound(_location: AppLocation): ReactNode {
 /** appRoutes is the app's route table; each screen's Part adds its routes here. */
 export const appRoutes: readonly AppRoute[] = [
   { path: '/', redirectTo: homePath },
-  { path: homePath, element: () => <PlaceholderHome /> },
+  { path: homePath, element: () => <MyApp body={<MainHome />} bottomBar={<BottomBar />} /> },
 ]
+
+for (const r of appRoutes) appScreens.add(r.path)

@@ -1,0 +1,99 @@
+import MenuIcon from '@mui/icons-material/Menu'
+import AppBar from '@mui/material/AppBar'
+import Box from '@mui/material/Box'
+import Divider from '@mui/material/Divider'
+import Fade from '@mui/material/Fade'
+import IconButton from '@mui/material/IconButton'
+import Toolbar from '@mui/material/Toolbar'
+import Typography from '@mui/material/Typography'
+import { useSyncExternalStore } from 'react'
+import { useScreenState } from '../platform/screen-state'
+import { phoneColumnMaxWidth } from '../platform/ui/browser/layout'
+import { HomeDrawer } from './main_home/home-drawer'
+import {
+  AnnouncementTicker,
+  BannerCarousel,
+  GameHeader,
+  GamePicker,
+  MatchList,
+  rechargeNotification,
+  WalletChip,
+} from './main_home/home-parts'
+import { _bodyWidget, type HomeViewport, type MainHomeArgs } from './main_home/home-state'
+
+export { _bodyWidget } from './main_home/home-state'
+
+const noArgs: MainHomeArgs = {}
+
+function subscribeToResize(fn: () => void): () => void {
+  window.addEventListener('resize', fn)
+  return () => window.removeEventListener('resize', fn)
+}
+
+// The app draws in a phone-wide column, so the column (not the whole window) is the screen.
+function viewportKey(): string {
+  const width = Math.min(window.innerWidth, phoneColumnMaxWidth)
+  return `${String(width)}:${String(width > window.innerHeight)}`
+}
+
+function useHomeViewport(): HomeViewport {
+  const key = useSyncExternalStore(
+    subscribeToResize,
+    viewportKey,
+    () => `${String(phoneColumnMaxWidth)}:false`,
+  )
+  const [width, landscape] = key.split(':')
+  return { width: Number(width), landscape: landscape === 'true' }
+}
+
+/**
+ * MainHome is the signed-in home feed: its own app bar with the menu and the wallet chip, the
+ * drawer, and the scrolling body of notice, announcements, banners, games and matches.
+ */
+export function MainHome() {
+  const state = useScreenState(_bodyWidget, noArgs)
+  state.build(useHomeViewport())
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        flex: 1,
+        height: '100%',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#000',
+        overflow: 'hidden',
+      }}
+    >
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: '#000', '& .MuiIconButton-root, & .MuiSvgIcon-root': { color: '#fff' } }}
+      >
+        <Toolbar>
+          <IconButton edge="start" aria-label="Open menu" onClick={() => state.openDrawer()}>
+            <MenuIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ color: '#fff', flex: 1 }}>
+            KZR
+          </Typography>
+          {state.uid !== '' && <WalletChip state={state} />}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', pt: 'env(safe-area-inset-top)' }}>
+        <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)' }} />
+        <Fade key={state.notice} in appear timeout={300}>
+          <Box>{state.notice === 'recharge' ? rechargeNotification() : null}</Box>
+        </Fade>
+        <AnnouncementTicker state={state} />
+        <BannerCarousel state={state} />
+        <GamePicker state={state} />
+        <GameHeader state={state} />
+        <MatchList state={state} />
+        <Box sx={{ height: 80, pb: 'env(safe-area-inset-bottom)' }} />
+      </Box>
+      <HomeDrawer state={state} />
+    </Box>
+  )
+}

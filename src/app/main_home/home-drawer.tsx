@@ -1,0 +1,202 @@
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet'
+import AddIcon from '@mui/icons-material/Add'
+import AnnouncementIcon from '@mui/icons-material/Announcement'
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney'
+import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder'
+import CameraFrontIcon from '@mui/icons-material/CameraFront'
+import GroupIcon from '@mui/icons-material/Group'
+import HistoryIcon from '@mui/icons-material/History'
+import NotificationsIcon from '@mui/icons-material/Notifications'
+import PagesIcon from '@mui/icons-material/Pages'
+import PageviewIcon from '@mui/icons-material/Pageview'
+import PeopleIcon from '@mui/icons-material/People'
+import PersonIcon from '@mui/icons-material/Person'
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined'
+import ShareIcon from '@mui/icons-material/Share'
+import Box from '@mui/material/Box'
+import ButtonBase from '@mui/material/ButtonBase'
+import Divider from '@mui/material/Divider'
+import Fade from '@mui/material/Fade'
+import List from '@mui/material/List'
+import ListItemButton from '@mui/material/ListItemButton'
+import ListItemIcon from '@mui/material/ListItemIcon'
+import ListItemText from '@mui/material/ListItemText'
+import Paper from '@mui/material/Paper'
+import Slide from '@mui/material/Slide'
+import type SvgIcon from '@mui/material/SvgIcon'
+import { useEffect, useRef } from 'react'
+import { config } from '../../config'
+import type { HomeEntry } from './home-state'
+import type { HomePartProps } from './home-parts'
+import { homeAssets } from './update-notice'
+
+/** DrawerEntry is one line of the drawer: icon, label, the route name it reports, and what it opens. */
+export interface DrawerEntry extends HomeEntry {
+  readonly label: string
+  readonly icon: typeof SvgIcon
+  /** routeName is the screen name the opened page is reported under; null for none. */
+  readonly routeName: string | null
+}
+
+// Entries whose screen the app does not have yet carry no opener and are not drawn; each gets
+// its opener when its screen is added.
+function entry(
+  label: string,
+  icon: typeof SvgIcon,
+  routeName: string | null,
+  closesDrawer = false,
+): DrawerEntry {
+  return { label, icon, routeName, closesDrawer, open: null }
+}
+
+/** staffDrawer is the drawer of admins, in order. */
+export const staffDrawer: readonly DrawerEntry[] = [
+  entry('Host Match', AddIcon, 'My Matches'),
+  entry('Manage Admins', GroupIcon, 'Manage Admins'),
+  entry('Recharge Wallet', AccountBalanceWalletIcon, 'Recharge Wallet'),
+  entry('Withdrawal Requests', AttachMoneyIcon, 'Withdraw Requests'),
+  entry('Refer & Earn', PeopleIcon, null),
+  entry('Add Story', PageviewIcon, null),
+  entry('Add Banner', CameraFrontIcon, null),
+  entry('Announcements', AnnouncementIcon, null),
+  entry('Share New Update', ShareIcon, null),
+  entry('Set Signup Bonus', AttachMoneyIcon, null),
+  entry('My History', HistoryIcon, null),
+  entry('Last 10 Match', BookmarkBorderIcon, null, true),
+  entry('Wallet', AccountBalanceWalletIcon, null),
+  entry('Notifications', NotificationsIcon, null),
+  entry('Profile', PersonOutlineIcon, null),
+  entry('Stories', PagesIcon, '/news', true),
+]
+
+/** verifiedHostEntry is the user drawer's "Host Match", offered only to verified hosts. */
+export const verifiedHostEntry: DrawerEntry = entry('Host Match', AddIcon, 'Verified Host Match')
+
+/** userDrawer is the drawer of everybody else, in order, with "Host Match" for verified hosts. */
+export const userDrawer: readonly DrawerEntry[] = [
+  entry('Profile', PersonIcon, 'Profile Page'),
+  entry('Wallet', AccountBalanceWalletIcon, 'Wallet Page'),
+  entry('Refer N Earn', AttachMoneyIcon, 'Refer n Earn Page'),
+  entry('Redeem Coins', AttachMoneyIcon, 'Redeem Coins'),
+  entry('Stories', CameraFrontIcon, '/news', true),
+  entry('Notifications', NotificationsIcon, 'Notification Center'),
+  verifiedHostEntry,
+  entry('My History', HistoryIcon, 'My History Page', true),
+  entry('Last 10 Match', BookmarkBorderIcon, 'Last 10 Matches Page', true),
+]
+
+/** drawerEntries is the drawer the role flags select. */
+export function drawerEntries(isAdmin: boolean, isVerified: boolean): readonly DrawerEntry[] {
+  if (isAdmin) return staffDrawer
+  return isVerified ? userDrawer : userDrawer.filter((e) => e !== verifiedHostEntry)
+}
+
+function LinkPicture({
+  src,
+  label,
+  onTap,
+  size,
+}: {
+  src: string
+  label: string
+  onTap: () => void
+  size: object
+}) {
+  return (
+    <ButtonBase aria-label={label} onClick={onTap} sx={{ borderRadius: 1 }}>
+      <Box component="img" src={src} alt="" sx={{ display: 'block', ...size }} />
+    </ButtonBase>
+  )
+}
+
+/**
+ * HomeDrawer is the side drawer over the feed. It lies inside the home feed, so the bottom bar
+ * beside the feed stays visible and usable while it is out.
+ */
+export function HomeDrawer({ state }: HomePartProps) {
+  const panel = useRef<HTMLDivElement | null>(null)
+  const open = state.drawerOpen
+  useEffect(() => {
+    if (open) panel.current?.focus()
+  }, [open])
+  const entries = drawerEntries(state.isAdmin, state.isVerified).filter((e) => e.open !== null)
+  return (
+    <>
+      <Fade in={open}>
+        <Box
+          data-testid="drawer-backdrop"
+          onClick={() => state.closeDrawer()}
+          sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.5)', zIndex: 1200 }}
+        />
+      </Fade>
+      <Slide direction="right" in={open}>
+        <Paper
+          ref={panel}
+          component="nav"
+          aria-label="Home menu"
+          aria-hidden={!open}
+          tabIndex={-1}
+          square
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') state.closeDrawer()
+          }}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: 0,
+            width: 'min(304px, 85%)',
+            overflowY: 'auto',
+            zIndex: 1201,
+            outline: 'none',
+          }}
+        >
+          <List disablePadding>
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+              <Box component="img" src={homeAssets.logo} alt="KZR" sx={{ width: 150 }} />
+            </Box>
+            {entries.map((e) => {
+              const Icon = e.icon
+              return (
+                <ListItemButton key={e.label} onClick={() => state.openDrawerEntry(e)}>
+                  <ListItemIcon>
+                    <Icon />
+                  </ListItemIcon>
+                  <ListItemText primary={e.label} />
+                </ListItemButton>
+              )
+            })}
+            <Divider />
+            <Box
+              sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', justifyItems: 'center', pt: 2 }}
+            >
+              <LinkPicture
+                src={homeAssets.instagram}
+                label="Instagram"
+                size={{ width: 40, height: 40 }}
+                onTap={() => void state._openURL(config.instagramPageUrl)}
+              />
+              <LinkPicture
+                src={homeAssets.facebook}
+                label="Facebook"
+                size={{ width: 40, height: 40 }}
+                onTap={() => void state._openURL(config.facebookPageUrl)}
+              />
+              <Box />
+              <Box />
+            </Box>
+            <Box sx={{ height: 50 }} />
+            <Box sx={{ m: '15px' }}>
+              <LinkPicture
+                src={homeAssets.discord}
+                label="Discord"
+                size={{ height: 30 }}
+                onTap={() => void state._openURL(config.discordInviteUrl)}
+              />
+            </Box>
+          </List>
+        </Paper>
+      </Slide>
+    </>
+  )
+}

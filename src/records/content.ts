@@ -1,0 +1,59 @@
+import { z } from 'zod'
+import type { DocData } from '../../protocol/values'
+
+/** BANNERS is the collection of the home carousel's pictures. */
+export const BANNERS = 'banners'
+/** ANNOUNCEMENTS is the collection of the home ticker's lines. */
+export const ANNOUNCEMENTS = 'announcements'
+/** APP_UPDATE_PATH is the document announcing a new version of the app. */
+export const APP_UPDATE_PATH = 'appData/update'
+/** bannerType is the `type` every home carousel banner carries. */
+export const bannerType = 'banner'
+
+// Texts of the wrong type read as empty, so a half-written entry still shows (and opens nothing).
+const text = z.string().catch('')
+
+/** bannerSchema reads an entry of `banners`. */
+export const bannerSchema = z.object({ image: text, type: text, url: text })
+/** BannerDoc is one picture of the home carousel with the link it opens. */
+export type BannerDoc = z.infer<typeof bannerSchema>
+
+/** announcementSchema reads an entry of `announcements`. */
+export const announcementSchema = z.object({ title: text, url: text })
+/** AnnouncementDoc is one line of the home ticker with the link it opens. */
+export type AnnouncementDoc = z.infer<typeof announcementSchema>
+
+/** appUpdateSchema reads `appData/update`; a version that is not a number reads as 0. */
+export const appUpdateSchema = z.object({
+  title: text,
+  url: text,
+  description: text,
+  version: z.number().catch(0),
+})
+/** AppUpdateDoc is the notice of a new version of the app. */
+export type AppUpdateDoc = z.infer<typeof appUpdateSchema>
+
+/** adminRoleSchema reads `admins/{uid}`; any role text other than the two that count is kept as is. */
+export const adminRoleSchema = z.object({ email: text, type: text })
+/** AdminRoleDoc is a user's staff role: "admin" or "verified". */
+export type AdminRoleDoc = z.infer<typeof adminRoleSchema>
+
+/** readBanner reads a banner's data. */
+export function readBanner(data: DocData | undefined): BannerDoc {
+  return bannerSchema.parse(data ?? {})
+}
+
+/** readAnnouncement reads an announcement's data. */
+export function readAnnouncement(data: DocData | undefined): AnnouncementDoc {
+  return announcementSchema.parse(data ?? {})
+}
+
+/** readAppUpdate reads the update notice; null when the document has no data. */
+export function readAppUpdate(data: DocData | undefined): AppUpdateDoc | null {
+  return data === undefined ? null : appUpdateSchema.parse(data)
+}
+
+/** readAdminRole reads a role document; null when the document has no data. */
+export function readAdminRole(data: DocData | undefined): AdminRoleDoc | null {
+  return data === undefined ? null : adminRoleSchema.parse(data)
+}

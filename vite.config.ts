@@ -4,7 +4,7 @@ import { configDefaults, defineConfig } from 'vitest/config'
 const apiOrigin = `http://localhost:${process.env.API_PORT ?? '8080'}`
 
 // Keys starting with "^" are patterns: a plain "/l" would also swallow app routes such as "/lobby".
-const backendPaths = ['^/ws(/|$)', '^/api(/|$)', '^/files(/|$)', '^/l(/|$)']
+const backendPaths = ['^/ws(/|$)', '^/api(/|$)', '^/files(/|$)', '^/l(/|$)', '^/KZRRazorPay$']
 
 const testRoots = '{src,server,protocol,testing}'
 

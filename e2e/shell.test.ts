@@ -1,12 +1,11 @@
 import { expect, test } from '@playwright/test'
 
-test('the app loads from the real server and shows its shell', async ({ page }) => {
+test('the app loads from the real server and sends a signed-out visitor to sign in', async ({ page }) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto('/')
   await expect(page).toHaveTitle('KZR')
-  await expect(page).toHaveURL(/\/home$/)
-  await expect(page.getByText('KZR').first()).toBeVisible()
+  await expect(page).toHaveURL(/\/login$/)
   expect(errors).toEqual([])
 })
 

@@ -1,0 +1,189 @@
+import { type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import type { AuthUser } from '../server/auth/routes'
+import { pushFunctions } from '../src/platform/push/wire'
+
+/** SESSION_KEY is where the app keeps its session token in localStorage. */
+export const SESSION_KEY = 'kzr.session'
+
+/** USER_KEY is where the app keeps the signed-in user in localStorage. */
+export const USER_KEY = 'kzr.auth.user'
+
+/** Session is a signed-in account: its bearer token and the user the server answered. */
+export interface Session {
+  readonly token: string
+  readonly user: AuthUser
+}
+
+const REPO_ROOT = path.resolve(import.meta.dirname, '..')
+
+let numbersGiven = 0
+
+/**
+ * freshPhoneNumber gives a "+91" number unused by the other tests in this process, so the per-number
+ * code limit never couples two of them; the random part keeps clear of other files' numbers.
+ */
+export function freshPhoneNumber(): string {
+  numbersGiven += 1
+  const random = Math.floor(Math.random() * 10_000)
+  const digits = `73${String(random).padStart(4, '0')}${String(numbersGiven).padStart(4, '0')}`
+  return `+91${digits}`
+}
+
+async function jsonOf(res: Awaited<ReturnType<APIRequestContext['get']>>, what: string): Promise<unknown> {
+  if (!res.ok()) throw new Error(`${what} answered ${res.status()}: ${await res.text()}`)
+  return res.json()
+}
+
+/** signInByPhone signs a number in as the app does: start, the code from the test outbox, verify. */
+export async function signInByPhone(request: APIRequestContext, phoneNumber: string): Promise<Session> {
+  const started = (await jsonOf(
+    await request.post('/api/auth/phone/start', { data: { phoneNumber } }),
+    'phone/start',
+  )) as { verificationId: string }
+  const sms = (await jsonOf(
+    await request.get('/api/test/sms-outbox', { params: { phone: phoneNumber } }),
+    'sms-outbox',
+  )) as { code: string }
+  return (await jsonOf(
+    await request.post('/api/auth/phone/verify', {
+      data: { verificationId: started.verificationId, code: sms.code },
+    }),
+    'phone/verify',
+  )) as Session
+}
+
+/**
+ * signInContext signs a fresh number in and stores the session where the app looks for it,
+ * before any page of the context runs its scripts.
+ */
+export async function signInContext(context: BrowserContext): Promise<Session> {
+  const session = await signInByPhone(context.request, freshPhoneNumber())
+  await context.addInitScript(
+    ({ keys, token, user }) => {
+      // Pages without a storage of their own (about:blank) have nothing to sign in.
+      try {
+        if (localStorage.getItem(keys.session) !== null) return
+        localStorage.setItem(keys.session, token)
+        localStorage.setItem(keys.user, JSON.stringify(user))
+      } catch {
+        // An opaque origin throws on localStorage access.
+      }
+    },
+    { keys: { session: SESSION_KEY, user: USER_KEY }, token: session.token, user: session.user },
+  )
+  return session
+}
+
+/** CommandResult is how a command line ended and what it printed. */
+export interface CommandResult {
+  readonly code: number
+  readonly stdout: string
+  readonly stderr: string
+}
+
+/** runPushCommand runs the operator's `npm run push -- …` against the test server. */
+export function runPushCommand(origin: string, args: readonly string[]): Promise<CommandResult> {
+  const dataDir = process.env.KZR_E2E_DATA_DIR
+  if (dataDir === undefined) throw new Error('KZR_E2E_DATA_DIR is not set: run through playwright.config.ts')
+  return new Promise((resolve) => {
+    execFile(
+      'npm',
+      ['run', '--silent', 'push', '--', ...args],
+      { cwd: REPO_ROOT, env: { ...process.env, PUSH_ENDPOINT: origin, DATA_DIR: dataDir, KZR_MODE: 'test' } },
+      (error, stdout, stderr) => {
+        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1
+        resolve({ code, stdout, stderr })
+      },
+    )
+  })
+}
+
+/** openConnectionsReached reads how many open connections the push command's report names. */
+export function openConnectionsReached(stdout: string): number {
+  const m = /(\d+) open connection\(s\)/.exec(stdout)
+  if (m === null) throw new Error(`not a push report: ${stdout}`)
+  return Number(m[1])
+}
+
+/**
+ * readDocInPage reads one document over a socket of its own in the page, signed in with token:
+ * its encoded fields, or null when it does not exist. A refusal rejects with its code.
+ */
+export async function readDocInPage(
+  page: Page,
+  token: string,
+  docPath: string,
+): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    ({ token, docPath }) =>
+      new Promise<Record<string, unknown> | null>((resolve, reject) => {
+        const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/ws')
+        ws.onopen = () => {
+          ws.send(JSON.stringify({ t: 'auth', id: 1, token }))
+        }
+        ws.onmessage = (ev: MessageEvent<string>) => {
+          const frame = JSON.parse(ev.data) as {
+            t: string
+            id?: number
+            code?: string
+            result?: { data: Record<string, unknown> | null }
+          }
+          if (frame.t === 'ok' && frame.id === 1) ws.send(JSON.stringify({ t: 'get', id: 2, path: docPath }))
+          else if (frame.t === 'ok' && frame.id === 2) {
+            resolve(frame.result?.data ?? null)
+            ws.close()
+          } else if (frame.t === 'err') {
+            reject(new Error(frame.code ?? 'error'))
+            ws.close()
+          }
+        }
+        ws.onerror = () => {
+          reject(new Error('the socket failed'))
+        }
+      }),
+    { token, docPath },
+  )
+}
+
+interface CallFrame {
+  readonly t: string
+  readonly id?: number
+  readonly name?: string
+  readonly args?: { readonly topic?: unknown }
+}
+
+function frameOf(payload: string | Buffer): CallFrame | null {
+  try {
+    return JSON.parse(payload.toString()) as CallFrame
+  } catch {
+    return null
+  }
+}
+
+/** TopicWatch tells whether a page's device got subscribed to a topic. */
+export interface TopicWatch {
+  readonly subscribed: () => boolean
+}
+
+/**
+ * watchTopicSubscription notes when the page's own socket subscribes its device to topic and the
+ * server says yes. Watch before the page loads: a socket opened earlier is not seen.
+ */
+export function watchTopicSubscription(page: Page, topic: string): TopicWatch {
+  let done = false
+  page.on('websocket', (ws) => {
+    const pending = new Set<number>()
+    ws.on('framesent', ({ payload }) => {
+      const f = frameOf(payload)
+      const asks = f?.t === 'call' && f.name === pushFunctions.subscribe && f.args?.topic === topic
+      if (asks && f.id !== undefined) pending.add(f.id)
+    })
+    ws.on('framereceived', ({ payload }) => {
+      const f = frameOf(payload)
+      if (f?.t === 'ok' && f.id !== undefined && pending.has(f.id)) done = true
+    })
+  })
+  return { subscribed: () => done }
+}

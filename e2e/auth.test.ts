@@ -3,7 +3,9 @@ import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } 
 
 const afterSignIn = /\/(home|editprofile)$/
 
-test('a new number signs in with the code from the SMS and stays signed in after a reload', async ({ page }) => {
+test('a new number signs in with the code from the SMS and stays signed in after a reload', async ({
+  page,
+}) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await openSignIn(page)
@@ -19,7 +21,9 @@ test('a new number signs in with the code from the SMS and stays signed in after
   expect(errors).toEqual([])
 })
 
-test('the phone screen shows the code line with the typed number, and a wrong code keeps it', async ({ page }) => {
+test('the phone screen shows the code line with the typed number, and a wrong code keeps it', async ({
+  page,
+}) => {
   await openSignIn(page)
   const digits = freshPhoneDigits()
   await page.getByRole('button', { name: 'Sign in with Phone' }).click()

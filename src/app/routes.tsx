@@ -9,6 +9,8 @@ import type { ScreenRoute } from '../platform/ui/shell'
 import { BottomBar } from '../classes/bottom-bar'
 import { MainHome } from './main_home'
 import { MyApp } from './my_app'
+import { AuthLogin, loginPath } from './auth-login'
+import { PhoneAuth, phoneAuthPath } from './phone_auth'
 import { appScreens } from './screens'
 
 /** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
@@ -48,6 +50,8 @@ export function notFound(_location: AppLocation): ReactNode {
 export const appRoutes: readonly AppRoute[] = [
   { path: '/', redirectTo: homePath },
   { path: homePath, element: () => <MyApp body={<MainHome />} bottomBar={<BottomBar />} /> },
+  { path: loginPath, element: () => <AuthLogin /> },
+  { path: phoneAuthPath, element: () => <PhoneAuth /> },
 ]
 
 for (const r of appRoutes) appScreens.add(r.path)

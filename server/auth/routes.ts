@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { JWTVerifyGetKey } from 'jose'
+import type { AuthUser } from '../../src/platform/auth/types'
 import { z } from 'zod'
 import type { Backend } from '../backend'
 import { BodyTooLarge, readBody, sendJson, type Router } from '../http/router'
@@ -13,14 +14,8 @@ import { createSmsSender, LocalSmsSender, type SmsOutbox, type SmsSender } from 
 /** MAX_AUTH_BODY_BYTES caps every sign-in request body; an ID token is about 1 KB. */
 export const MAX_AUTH_BODY_BYTES = 16 * 1024
 
-/** AuthUser is an account as the app sees it. */
-export interface AuthUser {
-  readonly uid: string
-  readonly displayName: string | null
-  readonly photoURL: string | null
-  readonly email: string | null
-  readonly phoneNumber: string | null
-}
+// The account as the app sees it: the same shape on both ends.
+export type { AuthUser }
 
 /** AuthDeps replace the outside world in tests: the clock, the SMS sender and Google's keys. */
 export interface AuthDeps {

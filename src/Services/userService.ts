@@ -1,19 +1,13 @@
 import { coversFee } from '../../protocol/fee-split'
 import type { Timestamp } from '../../protocol/timestamp'
 import type { Value, ValueMap } from '../../protocol/values'
+import type { AuthUser } from '../platform/auth/types'
 import type { Functions } from '../platform/functions/types'
 import type { Logger } from '../platform/log'
 import type { DocSnapshot, QuerySnapshot, Store, Unsubscribe } from '../platform/store/types'
 import type { StoreError } from '../../protocol/errors'
 
-/** AuthUser is the signed-in account as the sign-in service tells it. */
-export interface AuthUser {
-  readonly uid: string
-  readonly displayName: string | null
-  readonly photoURL: string | null
-  readonly email: string | null
-  readonly phoneNumber: string | null
-}
+export type { AuthUser }
 
 /** LiveStream is a live source of values; listening returns its own stop. */
 export interface LiveStream<T> {

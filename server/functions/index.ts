@@ -1,5 +1,11 @@
+import { hostingFunctions } from './hosting'
 import { moneyFunctions } from './money'
 import type { ServerFunction } from './registry'
+import { registrationFunctions } from './registration'
 
 /** serverFunctions lists every operation that clients may call. */
-export const serverFunctions: ServerFunction[] = [...moneyFunctions]
+export const serverFunctions: ServerFunction[] = [
+  ...moneyFunctions,
+  ...hostingFunctions,
+  ...registrationFunctions,
+]

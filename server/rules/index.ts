@@ -3,8 +3,16 @@ import { appDataRules } from './appData'
 import { Rules, type CollectionRules } from './engine'
 import { announcementRules, bannerRules } from './content'
 import { verifiedRoomRules } from './matches'
+import { customRoomRules } from './custom-rooms'
+import { deletedRoomRules } from './deleted-rooms'
+import { resultRules } from './results'
+import { verifiedParticipantRules } from './participants'
+import { verifiedCommentRules } from './comments'
+import { reportRules } from './reports'
+import { followerRules } from './followers'
 import {
   blockedUsersRules,
+  followedHostRules,
   notificationRules,
   subscribedGamesRules,
   transactionRules,
@@ -25,6 +33,14 @@ export const ruleModules: CollectionRules[] = [
   verifiedRoomRules,
   announcementRules,
   bannerRules,
+  resultRules,
+  deletedRoomRules,
+  customRoomRules,
+  verifiedParticipantRules,
+  verifiedCommentRules,
+  reportRules,
+  followerRules,
+  followedHostRules,
 ]
 
 /** createRules builds the rules of the whole store. */

@@ -77,6 +77,8 @@ export const subscribedGamesRules = ownerOnly('users/{uid}/subscribed_games/{roo
 export const notificationRules = ownerOnly('users/{uid}/notifications/{roomId}')
 /** blockedUsersRules: the users a user blocked. */
 export const blockedUsersRules = ownerOnly('users/{uid}/blockedUsers/{blockedUid}')
+/** followedHostRules: the hosts a user follows (the user's side; the host's side is its followers). */
+export const followedHostRules = ownerOnly('users/{uid}/host/{hostId}')
 
 /** userTokenRules: the device's push token, written by its user and read by nobody in the app. */
 export const userTokenRules: CollectionRules = {

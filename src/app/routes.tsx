@@ -11,6 +11,17 @@ import { MainHome } from './main_home'
 import { MyApp } from './my_app'
 import { AuthLogin, loginPath } from './auth-login'
 import { PhoneAuth, phoneAuthPath } from './phone_auth'
+import { ProcessTeamRoute, processTeamPath } from '../verified/process-team'
+import { MyRoomsRoute } from '../hosting/my-rooms'
+import { CreateRoomsRoute } from '../hosting/create-rooms'
+import { EditVerifiedMatchDetailsRoute } from '../hosting/verified-edit-description'
+import { SetVerifiedRoomLoginRoute } from '../hosting/set-verified-room-login'
+import { SetRoomLoginRoute } from '../hosting/set-room-login'
+import { EditMatchDetailsRoute } from '../hosting/edit-description'
+import { VerifiedParticipantsRoute, participantsPagePath } from '../hosting/VerifiedParticipants'
+import { UpdateKillsRoute, updateKillsPath } from '../hosting/UpdateKills'
+import { SetMatchResultRoute, setMatchResultPath } from '../hosting/set-match-result'
+import { ResultListRoute, resultListPath } from '../hosting/result-list'
 import { appScreens } from './screens'
 
 /** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
@@ -52,6 +63,17 @@ export const appRoutes: readonly AppRoute[] = [
   { path: homePath, element: () => <MyApp body={<MainHome />} bottomBar={<BottomBar />} /> },
   { path: loginPath, element: () => <AuthLogin /> },
   { path: phoneAuthPath, element: () => <PhoneAuth /> },
+  { path: processTeamPath, element: () => <ProcessTeamRoute /> },
+  { path: '/myrooms', element: () => <MyRoomsRoute /> },
+  { path: '/createrooms', element: () => <CreateRoomsRoute /> },
+  { path: '/editverified', element: () => <EditVerifiedMatchDetailsRoute /> },
+  { path: '/setverifiedlogin', element: () => <SetVerifiedRoomLoginRoute /> },
+  { path: '/setroomlogin', element: () => <SetRoomLoginRoute /> },
+  { path: '/editroom', element: () => <EditMatchDetailsRoute /> },
+  { path: participantsPagePath, element: () => <VerifiedParticipantsRoute /> },
+  { path: updateKillsPath, element: () => <UpdateKillsRoute /> },
+  { path: setMatchResultPath, element: () => <SetMatchResultRoute /> },
+  { path: resultListPath, element: () => <ResultListRoute /> },
 ]
 
 for (const r of appRoutes) appScreens.add(r.path)

@@ -45,13 +45,16 @@ function entry(
   icon: typeof SvgIcon,
   routeName: string | null,
   closesDrawer = false,
+  open: HomeEntry['open'] = null,
 ): DrawerEntry {
-  return { label, icon, routeName, closesDrawer, open: null }
+  return { label, icon, routeName, closesDrawer, open }
 }
+
+const openMyRooms: HomeEntry['open'] = (home) => void home.ctx.ui.navigator.push('/myrooms')
 
 /** staffDrawer is the drawer of admins, in order. */
 export const staffDrawer: readonly DrawerEntry[] = [
-  entry('Host Match', AddIcon, 'My Matches'),
+  entry('Host Match', AddIcon, 'My Matches', false, openMyRooms),
   entry('Manage Admins', GroupIcon, 'Manage Admins'),
   entry('Recharge Wallet', AccountBalanceWalletIcon, 'Recharge Wallet'),
   entry('Withdrawal Requests', AttachMoneyIcon, 'Withdraw Requests'),
@@ -70,7 +73,13 @@ export const staffDrawer: readonly DrawerEntry[] = [
 ]
 
 /** verifiedHostEntry is the user drawer's "Host Match", offered only to verified hosts. */
-export const verifiedHostEntry: DrawerEntry = entry('Host Match', AddIcon, 'Verified Host Match')
+export const verifiedHostEntry: DrawerEntry = entry(
+  'Host Match',
+  AddIcon,
+  'Verified Host Match',
+  false,
+  openMyRooms,
+)
 
 /** userDrawer is the drawer of everybody else, in order, with "Host Match" for verified hosts. */
 export const userDrawer: readonly DrawerEntry[] = [

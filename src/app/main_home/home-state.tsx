@@ -307,6 +307,11 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
     })
   }
 
+  /** openMatch opens the verified match screen of a tapped card. */
+  openMatch(id: string): void {
+    void this.ctx.ui.navigator.push(`/verifiedroom?id=${encodeURIComponent(id)}`)
+  }
+
   /** openDrawerEntry acts on a tap on a drawer entry: closes the drawer when the entry says so, then opens it. */
   openDrawerEntry(entry: HomeEntry): void {
     if (entry.open === null) return

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box'
 import Card from '@mui/material/Card'
+import CardActionArea from '@mui/material/CardActionArea'
 import Typography from '@mui/material/Typography'
 import { useState, type ReactNode } from 'react'
 import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
@@ -176,33 +177,35 @@ export function _verifiedRoomItemBuilder(state: _bodyWidget, entry: FeedEntry): 
   const { room } = entry
   return (
     <Card component="article" aria-label={room.matchName ?? 'Match'} sx={{ mx: 1.5, my: 1, borderRadius: 2 }}>
-      <Box sx={{ position: 'relative' }}>
-        <NetworkImage src={room.featureImage} fallback={homeAssets.preloadMap} alt="" height={180} />
-        {room.time && (
-          <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-            {_matchtime(state, room.time.toDate())}
-          </Box>
-        )}
-        {room.matchName !== undefined && (
-          <Box
-            sx={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              px: 1.5,
-              pt: 3,
-              pb: 1,
-              background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,1))',
-            }}
-          >
-            <Typography component="h3" sx={{ color: '#fff', fontWeight: 700 }}>
-              {room.matchName}
-            </Typography>
-          </Box>
-        )}
-      </Box>
-      {facts(room)}
+      <CardActionArea onClick={() => state.openMatch(entry.id)}>
+        <Box sx={{ position: 'relative' }}>
+          <NetworkImage src={room.featureImage} fallback={homeAssets.preloadMap} alt="" height={180} />
+          {room.time && (
+            <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
+              {_matchtime(state, room.time.toDate())}
+            </Box>
+          )}
+          {room.matchName !== undefined && (
+            <Box
+              sx={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                px: 1.5,
+                pt: 3,
+                pb: 1,
+                background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,1))',
+              }}
+            >
+              <Typography component="h3" sx={{ color: '#fff', fontWeight: 700 }}>
+                {room.matchName}
+              </Typography>
+            </Box>
+          )}
+        </Box>
+        {facts(room)}
+      </CardActionArea>
     </Card>
   )
 }

@@ -1,0 +1,121 @@
+import { Timestamp } from '../../protocol/timestamp'
+import type { DocData } from '../../protocol/values'
+import type { TestBackend } from '../../testing/test-backend'
+import { parseCollectionPath } from '../store/paths'
+import { participantPath, participantsPath } from './match-records'
+
+/** matchFixture is a verified squad match of a host, as the creation form leaves it. */
+export function matchFixture(hostid: string, extra: DocData = {}): DocData {
+  return {
+    host: 'Host',
+    hostid,
+    hostImage: null,
+    map: 'Erangel',
+    matchName: 'Sunday Cup',
+    game: 'PUBG',
+    total: 100,
+    maxPlayer: 4,
+    description: 'Rules',
+    prizePool: '₹500',
+    featureImage: '/assets/matches/default-1.svg',
+    server: 'Asia',
+    participantCount: 0,
+    matchType: 'Classic',
+    teamMode: 'Squad',
+    eF: 50,
+    perKill: 5,
+    status: 'active',
+    link: '',
+    location: 'india',
+    gameType: true,
+    firstWinner: 500,
+    created: Timestamp.fromMillis(1_700_000_000_000),
+    admin: false,
+    verified: true,
+    time: Timestamp.fromMillis(1_800_000_000_000),
+    ...extra,
+  }
+}
+
+/** walletFixture is a user record with an empty wallet and no statistics. */
+export function walletFixture(name: string, extra: DocData = {}): DocData {
+  return {
+    name,
+    balance: 0,
+    w: 0,
+    wTotal: 0,
+    signUp: 0,
+    reward: 0,
+    winFirstCount: 0,
+    winSecondCount: 0,
+    winThirdCount: 0,
+    ...extra,
+  }
+}
+
+/** soloRecord is a solo player's participant record. */
+export function soloRecord(uid: string, userName: string, feePaid: number): DocData {
+  return {
+    name: userName,
+    verified: true,
+    discard: false,
+    leaderid: uid,
+    userName,
+    email: `${uid}@example.com`,
+    phone: '0',
+    profileImage: 'https://example.com/p.png',
+    feePaid,
+    dateJoined: Timestamp.fromMillis(1_750_000_000_000),
+  }
+}
+
+/** teamRecords are a team's participant records by document id: the leader first, then its members. */
+export function teamRecords(
+  leaderId: string,
+  userNames: readonly string[],
+  eF: number,
+): Record<string, DocData> {
+  const out: Record<string, DocData> = {}
+  userNames.forEach((userName, i) => {
+    const leader = i === 0
+    out[leader ? leaderId : `${leaderId}${i}`] = {
+      ...soloRecord(leaderId, userName, leader ? eF * userNames.length : eF),
+      name: leader ? ' Leader -Lead' : ' Player',
+      discard: !leader,
+      email: leader ? `${leaderId}@example.com` : '',
+    }
+  })
+  return out
+}
+
+/** seedParticipants writes participant records of a match and raises its count by their number. */
+export function seedParticipants(t: TestBackend, roomId: string, records: Record<string, DocData>): void {
+  const docs: Record<string, DocData> = {}
+  for (const [id, data] of Object.entries(records)) docs[participantPath(roomId, id)] = data
+  t.seed(docs)
+  const room = t.read(`VCustomRooms/${roomId}`)
+  if (room)
+    t.seed({ [`VCustomRooms/${roomId}`]: { ...room, participantCount: participantIds(t, roomId).length } })
+}
+
+/** participantIds lists the participant record ids of a match, past the rules. */
+export function participantIds(t: TestBackend, roomId: string): string[] {
+  return t.backend.store
+    .query({ collection: parseCollectionPath(participantsPath(roomId)), where: [] })
+    .map((d) => d.id)
+}
+
+/** historyOf lists the titles of a user's wallet history, past the rules. */
+export function historyOf(t: TestBackend, uid: string): string[] {
+  return t.backend.store
+    .query({ collection: parseCollectionPath(`users/${uid}/transactions`), where: [] })
+    .map((d) => d.data.title as string)
+}
+
+/** outcome tells how a call ended: "allowed" or the error's code. */
+export async function outcome(p: Promise<unknown>): Promise<string> {
+  return p.then(
+    () => 'allowed',
+    (e: unknown) => String((e as { code?: string }).code),
+  )
+}

@@ -1,0 +1,101 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack'
+import AppBar from '@mui/material/AppBar'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import IconButton from '@mui/material/IconButton'
+import TextField from '@mui/material/TextField'
+import Toolbar from '@mui/material/Toolbar'
+import Typography from '@mui/material/Typography'
+import { useScreenState } from '../platform/screen-state'
+import { backOrHome } from '../platform/ui/ports'
+import { useScreenLocation } from '../platform/ui/screen-stack-view'
+import { ClosesOnce } from './result-list/closes-once'
+import {
+  _AddStoryState,
+  figureCaptions,
+  figureFields,
+  updateKillsTexts,
+  type UpdateKillsArgs,
+} from './UpdateKills/update-kills-state'
+
+export { closeWithDetailsUpdated, detailsUpdated } from './UpdateKills/close-with-details-updated'
+export {
+  _AddStoryState,
+  figureCaptions,
+  figureFields,
+  figureRecordFields,
+  updateKillsFunction,
+  updateKillsTexts,
+  type FigureField,
+  type Figures,
+  type UpdateKillsArgs,
+} from './UpdateKills/update-kills-state'
+
+/** updateKillsPath is the route of the staff figures form; the uid travels in the query. */
+export const updateKillsPath = '/updatekills'
+
+/** updateKillsHref is the address of the staff figures form for a user. */
+export function updateKillsHref(uid: string): string {
+  return `${updateKillsPath}?uid=${encodeURIComponent(uid)}`
+}
+
+/** UpdateKills is the staff form "Kills & Wins": a user's total kills, match wins and reward coins. */
+export function UpdateKills({ uid }: UpdateKillsArgs) {
+  const state = useScreenState(_AddStoryState, { uid })
+  const { navigator } = state.ctx.ui
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <AppBar position="static" color="inherit" elevation={1}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => backOrHome(navigator)}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6">
+            {updateKillsTexts.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        {figureFields.map((field) => (
+          <TextField
+            key={field}
+            value={state[field]}
+            onChange={(e) => state.setFigure(field, e.target.value)}
+            error={state.invalid(field)}
+            helperText={figureCaptions[field]}
+            slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': figureCaptions[field] } }}
+            fullWidth
+          />
+        ))}
+      </Box>
+      <Button
+        fullWidth
+        variant="contained"
+        disableElevation
+        disabled={state.shown === null}
+        onClick={() => state.onUpdate()}
+        sx={{ borderRadius: 0, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}
+      >
+        {updateKillsTexts.update}
+      </Button>
+    </Box>
+  )
+}
+
+/** UpdateKillsRoute opens the staff figures form for the uid in the address; without one it closes. */
+export function UpdateKillsRoute() {
+  const uid = useScreenLocation().query.get('uid')
+  return uid ? <UpdateKills uid={uid} /> : <ClosesOnce />
+}

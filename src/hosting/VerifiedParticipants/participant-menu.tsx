@@ -1,0 +1,57 @@
+import CallIcon from '@mui/icons-material/Call'
+import MailIcon from '@mui/icons-material/Mail'
+import MoneyOffIcon from '@mui/icons-material/MoneyOff'
+import ScoreIcon from '@mui/icons-material/Score'
+import type { SheetAction } from '../../platform/ui/ports'
+import type { Participant } from './participant-record'
+import type { _ParticipantsState } from './participants-state'
+
+/** participantTexts are the participants tab's labels and toasts. */
+export const participantTexts = {
+  header: 'All Participants',
+  matchId: 'Match ID: ',
+  loading: 'Loading Participants',
+  emailAll: 'Email All Participants',
+  slot: 'Slot ',
+  refund: 'Refund',
+  email: 'Email Participant',
+  kills: 'Add Kills & Wins',
+  call: 'Call Participant',
+  notRegistered: 'Not Registered',
+  refundLeader: 'Refund Leader to remove whole team',
+  refundInitiated: 'Refund Initiated',
+} as const
+
+const grey = '#757575'
+
+/**
+ * participantMenu lists the sheet's entries for a row: the staff tools for admins, in their fixed
+ * order, and nothing for anybody else. On a member's row every tool but "Refund" answers
+ * "Not Registered", since a member has no account of its own in the match.
+ */
+export function participantMenu(state: _ParticipantsState, p: Participant): SheetAction[] {
+  if (!state.isAdmin) return []
+  const forPlayer = (act: () => void) => () => (p.member ? state.memberTapped() : act())
+  return [
+    {
+      label: participantTexts.refund,
+      icon: <MoneyOffIcon sx={{ color: 'red' }} />,
+      onTap: () => state.onRefund(p),
+    },
+    {
+      label: participantTexts.email,
+      icon: <MailIcon sx={{ color: grey }} />,
+      onTap: forPlayer(() => state.emailParticipant(p)),
+    },
+    {
+      label: participantTexts.kills,
+      icon: <ScoreIcon sx={{ color: grey }} />,
+      onTap: forPlayer(() => state.addKillsAndWins(p)),
+    },
+    {
+      label: participantTexts.call,
+      icon: <CallIcon sx={{ color: 'green' }} />,
+      onTap: forPlayer(() => state.callParticipant(p)),
+    },
+  ]
+}

@@ -1,0 +1,139 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack'
+import AppBar from '@mui/material/AppBar'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import IconButton from '@mui/material/IconButton'
+import TextField from '@mui/material/TextField'
+import Toolbar from '@mui/material/Toolbar'
+import Typography from '@mui/material/Typography'
+import { ScreenState } from '../../platform/screen-state'
+import { backOrHome } from '../../platform/ui/ports'
+import { writeThenClose } from '../edit-description/edit-form-parts'
+
+/** loginTexts are the login form's title, hints, note, button and toasts. */
+export const loginTexts = {
+  title: 'Set Match Login',
+  roomId: 'Match ID',
+  password: 'Password',
+  note: 'All the match participants will be informed about the match login after you save the login details.',
+  save: 'Save',
+  missing: 'Please enter details first',
+  saved: 'Details Saved',
+} as const
+
+/** RoomLoginArgs is the match or room whose login is set. */
+export interface RoomLoginArgs {
+  readonly roomId: string
+}
+
+/**
+ * RoomLoginState is the login form of either kind of match: the two texts, the document id it
+ * copies from the screen at start-up, and the collection the match lives in.
+ */
+export abstract class RoomLoginState extends ScreenState<RoomLoginArgs> {
+  /** collection is where the match's document lives. */
+  abstract readonly collection: string
+  /** roomIdText is the in-game room id typed so far. */
+  roomIdText = ''
+  /** passwordText is the in-game password typed so far. */
+  passwordText = ''
+  /** roomId is the match's document id. */
+  roomId = ''
+  /** saving is set while the update runs, so a second tap does not write twice. */
+  saving = false
+
+  /** initState copies the document id from the screen. */
+  override initState(): void {
+    this.roomId = this.widget.roomId
+  }
+
+  /** onRoomIdChanged keeps the room id's text. */
+  onRoomIdChanged(text: string): void {
+    this.setState(() => {
+      this.roomIdText = text
+    })
+  }
+
+  /** onPasswordChanged keeps the password's text. */
+  onPasswordChanged(text: string): void {
+    this.setState(() => {
+      this.passwordText = text
+    })
+  }
+
+  /** save writes both texts with one update, closes the form and says "Details Saved" once stored. */
+  async save(): Promise<void> {
+    if (this.saving) return
+    if (this.roomIdText === '' || this.passwordText === '') {
+      this.ctx.ui.toast.show(loginTexts.missing)
+      return
+    }
+    this.saving = true
+    const fields = { roomid: this.roomIdText, roompassword: this.passwordText }
+    try {
+      await writeThenClose(
+        this.ctx,
+        () => this.ctx.store.doc(`${this.collection}/${this.roomId}`).updateData(fields),
+        () => this.ctx.ui.toast.show(loginTexts.saved),
+      )
+    } finally {
+      this.saving = false
+    }
+  }
+}
+
+/** RoomLoginScaffold is the login form's page: the two fields, the note and "Save" at the bottom. */
+export function RoomLoginScaffold({ state }: { state: RoomLoginState }) {
+  const { navigator } = state.ctx.ui
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <AppBar position="static" color="inherit" elevation={1}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => backOrHome(navigator)}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6">
+            {loginTexts.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <TextField
+          fullWidth
+          placeholder={loginTexts.roomId}
+          value={state.roomIdText}
+          onChange={(e) => state.onRoomIdChanged(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': loginTexts.roomId, autoComplete: 'off' } }}
+        />
+        <TextField
+          fullWidth
+          placeholder={loginTexts.password}
+          value={state.passwordText}
+          onChange={(e) => state.onPasswordChanged(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': loginTexts.password, autoComplete: 'off' } }}
+        />
+        <Typography sx={{ color: 'grey.600' }}>{loginTexts.note}</Typography>
+      </Box>
+      <Button
+        variant="contained"
+        fullWidth
+        sx={{ borderRadius: 0, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}
+        onClick={() => void state.save()}
+      >
+        {loginTexts.save}
+      </Button>
+    </Box>
+  )
+}

@@ -108,31 +108,26 @@ export function openConnectionsReached(stdout: string): number {
 }
 
 /**
- * readDocInPage reads one document over a socket of its own in the page, signed in with token:
- * its encoded fields, or null when it does not exist. A refusal rejects with its code.
+ * socketRequestInPage sends one request frame over a socket of its own in the page, signed in
+ * with token, and resolves with its result. A refusal rejects with its code.
  */
-export async function readDocInPage(
+export async function socketRequestInPage(
   page: Page,
   token: string,
-  docPath: string,
-): Promise<Record<string, unknown> | null> {
+  request: Record<string, unknown>,
+): Promise<unknown> {
   return page.evaluate(
-    ({ token, docPath }) =>
-      new Promise<Record<string, unknown> | null>((resolve, reject) => {
+    ({ token, request }) =>
+      new Promise<unknown>((resolve, reject) => {
         const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/ws')
         ws.onopen = () => {
           ws.send(JSON.stringify({ t: 'auth', id: 1, token }))
         }
         ws.onmessage = (ev: MessageEvent<string>) => {
-          const frame = JSON.parse(ev.data) as {
-            t: string
-            id?: number
-            code?: string
-            result?: { data: Record<string, unknown> | null }
-          }
-          if (frame.t === 'ok' && frame.id === 1) ws.send(JSON.stringify({ t: 'get', id: 2, path: docPath }))
+          const frame = JSON.parse(ev.data) as { t: string; id?: number; code?: string; result?: unknown }
+          if (frame.t === 'ok' && frame.id === 1) ws.send(JSON.stringify({ ...request, id: 2 }))
           else if (frame.t === 'ok' && frame.id === 2) {
-            resolve(frame.result?.data ?? null)
+            resolve(frame.result)
             ws.close()
           } else if (frame.t === 'err') {
             reject(new Error(frame.code ?? 'error'))
@@ -143,8 +138,49 @@ export async function readDocInPage(
           reject(new Error('the socket failed'))
         }
       }),
-    { token, docPath },
+    { token, request },
   )
+}
+
+/**
+ * readDocInPage reads one document over a socket of its own in the page, signed in with token:
+ * its encoded fields, or null when it does not exist. A refusal rejects with its code.
+ */
+export async function readDocInPage(
+  page: Page,
+  token: string,
+  docPath: string,
+): Promise<Record<string, unknown> | null> {
+  const doc = (await socketRequestInPage(page, token, { t: 'get', path: docPath })) as {
+    data: Record<string, unknown> | null
+  }
+  return doc.data
+}
+
+/** callInPage calls a server function from the page as the signed-in user of token. */
+export function callInPage(page: Page, token: string, name: string, args: unknown): Promise<unknown> {
+  return socketRequestInPage(page, token, { t: 'call', name, args })
+}
+
+/** wireTime is a start time as the socket carries a time stamp, minutes from now. */
+export function wireTime(minutesFromNow: number): { $t: [number, number] } {
+  return { $t: [Math.floor(Date.now() / 1000) + minutesFromNow * 60, 0] }
+}
+
+/** grantRole gives the account of an e-mail address a staff role, as an operator would. */
+export function grantRole(email: string, role: 'admin' | 'verified'): Promise<CommandResult> {
+  const dataDir = process.env.KZR_E2E_DATA_DIR
+  if (dataDir === undefined) throw new Error('KZR_E2E_DATA_DIR is not set: run through playwright.config.ts')
+  return new Promise((resolve) => {
+    execFile(
+      'npm',
+      ['run', '--silent', 'grant-admin', '--', email, role],
+      { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir } },
+      (error, stdout, stderr) => {
+        resolve({ code: error === null ? 0 : 1, stdout, stderr })
+      },
+    )
+  })
 }
 
 interface CallFrame {

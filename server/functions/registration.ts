@@ -19,7 +19,7 @@ export const TEAM_NAME_MAX = 200
 /** UNSET_NAME is the game user name of a player who has not typed one. */
 export const UNSET_NAME = 'Not Set'
 
-/** Texts of the refusals, as the match screens show them. */
+/** STARTED is the refusal of a registration once the match has begun (the texts below are the screens' own). */
 export const STARTED = 'The match has started'
 /** FULL is the refusal of a solo join when no place is left. */
 export const FULL = 'Sorry Match is Full now'

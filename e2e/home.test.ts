@@ -1,0 +1,57 @@
+import { expect, test, type Page } from '@playwright/test'
+import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
+import { callInPage, grantRole, SESSION_KEY, wireTime } from './platform-helpers'
+
+async function sessionToken(page: Page): Promise<string> {
+  const token = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)
+  if (token === null) throw new Error('not signed in')
+  return token
+}
+
+test('a new phone user lands on the home feed; staff get the staff drawer; a new match appears live', async ({
+  browser,
+}) => {
+  const player = await (await browser.newContext()).newPage()
+  await openSignIn(player)
+  await signInWithPhone(player, freshPhoneDigits())
+  await player.goto('/home')
+  await expect(player.getByText('Showing Free Mode matches')).toBeVisible()
+  await expect(player.getByText('No Match Found')).toBeVisible()
+  await player.getByRole('button', { name: 'Open menu' }).click()
+  await expect(player.getByText('Host Match')).toHaveCount(0)
+
+  const email = `staff${Date.now()}@example.com`
+  const staff = await (await browser.newContext()).newPage()
+  await openSignIn(staff)
+  await signInWithLocalGoogle(staff, email, 'Staff Member')
+  expect((await grantRole(email, 'admin')).code).toBe(0)
+  await staff.goto('/home')
+  await staff.getByRole('button', { name: 'Open menu' }).click()
+  await expect(staff.getByText('Host Match')).toBeVisible()
+
+  const created = (await callInPage(staff, await sessionToken(staff), 'createVerifiedMatch', {
+    fields: {
+      host: 'Staff Member',
+      hostImage: null,
+      map: 'Erangel',
+      matchName: 'Evening Cup',
+      game: 'Free Mode',
+      description: '<p>Be on time</p>',
+      prizePool: '100',
+      featureImage: '/assets/preload_map.jpg',
+      server: 'Asia',
+      matchType: 'TPP',
+      link: '',
+      total: 50,
+      maxPlayer: 1,
+      eF: 10,
+      perKill: 5,
+      firstWinner: 100,
+      gameType: true,
+      time: wireTime(90),
+    },
+  })) as { roomId: string }
+  expect(created.roomId).toMatch(/^[A-Za-z0-9]{20}$/)
+  await expect(player.getByRole('article', { name: 'Evening Cup' })).toBeVisible()
+  await expect(player.getByText('No Match Found')).toHaveCount(0)
+})

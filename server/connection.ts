@@ -167,7 +167,8 @@ export class ClientConnection {
 
   private queryVisible(reader: Reader, q: ParsedQuery, deps: Set<string>): WireDoc[] {
     const env = this.env(reader, deps)
-    if (!this.backend.rules.canList(env, q.collection.path, q.where)) throw denied(q.collection.path)
+    if (!this.backend.rules.canList(env, q.collection.path, q.where, q.orderBy?.field ?? null))
+      throw denied(q.collection.path)
     const out: WireDoc[] = []
     for (const doc of this.backend.store.query(q)) {
       const data = this.backend.rules.visible(env, doc)

@@ -1,5 +1,5 @@
 import { adminOnly, signedIn } from './common'
-import type { CollectionRules, DocArgs, RuleEnv } from './engine'
+import { queriedFields, type CollectionRules, type DocArgs, type RuleEnv } from './engine'
 import { editAllowed, ROOM_EDIT_FIELDS } from './hosting-edits'
 
 /** ROOM_LOGIN_FIELDS are a room's in-game login, seen only by its players, its host and admins. */
@@ -23,8 +23,8 @@ export const customRoomRules: CollectionRules = {
   match: 'customRooms/{roomId}',
   read: ({ env }) => signedIn(env),
   // note: a filter on a hidden field would tell an outsider the login by trying values.
-  list: ({ env, where }) =>
-    signedIn(env) && where.every((w) => !(ROOM_LOGIN_FIELDS as readonly string[]).includes(w.field)),
+  list: (a) =>
+    signedIn(a.env) && queriedFields(a).every((f) => !(ROOM_LOGIN_FIELDS as readonly string[]).includes(f)),
   hidden: ({ env, params, data }) => (seesLogin(env, params.roomId, data) ? [] : ROOM_LOGIN_FIELDS),
   update: (a) => editAllowed(a, ROOM_EDIT_FIELDS),
 }

@@ -28,6 +28,13 @@ export interface ListArgs {
   readonly path: string
   readonly params: Readonly<Record<string, string>>
   readonly where: readonly Filter[]
+  /** orderBy is the field the query orders by, or null. */
+  readonly orderBy: string | null
+}
+
+/** queriedFields lists the fields a query filters or orders on (both tell of their values). */
+export function queriedFields(a: Pick<ListArgs, 'where' | 'orderBy'>): string[] {
+  return [...a.where.map((w) => w.field), ...(a.orderBy === null ? [] : [a.orderBy])]
 }
 
 /** WriteArgs is a write of one document: the data before and after, and the fields it changes. */
@@ -113,9 +120,14 @@ export class Rules {
   }
 
   /** canList tells whether a reader may query a collection with the given filters. */
-  canList(env: RuleEnv, collectionPath: string, where: readonly Filter[]): boolean {
+  canList(
+    env: RuleEnv,
+    collectionPath: string,
+    where: readonly Filter[],
+    orderBy: string | null = null,
+  ): boolean {
     const m = this.find([...collectionPath.split('/'), '\u0000any'])
-    return m?.rules.list?.({ env, path: collectionPath, params: m.params, where }) ?? false
+    return m?.rules.list?.({ env, path: collectionPath, params: m.params, where, orderBy }) ?? false
   }
 
   /** canWrite tells whether a caller may change a document from before to after (null: missing/deleted). */

@@ -289,3 +289,19 @@ describe('participant records', () => {
     },
   )
 })
+
+describe('ordering by the room login', () => {
+  it('is refused like filtering on it, since the order would tell outsiders of the login', async () => {
+    const t2 = createTestBackend()
+    const reader = await t2.as('reader')
+    await expect(
+      reader.ctx.store.collection('VCustomRooms').orderBy('roompassword').get(),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    })
+    await expect(
+      reader.ctx.store.collection('VCustomRooms').orderBy('time').limit(5).get(),
+    ).resolves.toBeTruthy()
+    t2.close()
+  })
+})

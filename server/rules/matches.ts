@@ -1,6 +1,6 @@
 import { isTimestamp, type DocData, type Value } from '../../protocol/values'
 import { adminOnly, signedIn } from './common'
-import type { CollectionRules, RuleEnv, WriteArgs } from './engine'
+import { queriedFields, type CollectionRules, type RuleEnv, type WriteArgs } from './engine'
 import { HOST_EDIT_FIELDS } from './hosting-edits'
 
 /** MATCH_LOGIN_FIELDS are a verified match's room login, seen only by its players, its host and admins. */
@@ -72,8 +72,8 @@ export const verifiedRoomRules: CollectionRules = {
   match: 'VCustomRooms/{roomId}',
   read: ({ env }) => signedIn(env),
   // note: a filter on a hidden field would tell an outsider the login by trying values.
-  list: ({ env, where }) =>
-    signedIn(env) && where.every((w) => !(MATCH_LOGIN_FIELDS as readonly string[]).includes(w.field)),
+  list: (a) =>
+    signedIn(a.env) && queriedFields(a).every((f) => !(MATCH_LOGIN_FIELDS as readonly string[]).includes(f)),
   hidden: ({ env, params, data }) => (seesLogin(env, params.roomId, data) ? [] : MATCH_LOGIN_FIELDS),
   update: (a) => fieldsAllowed(a, MATCH_FIELD_RULES),
 }

@@ -1,5 +1,5 @@
 import { adminOnly, signedIn } from './common'
-import type { CollectionRules, RuleEnv } from './engine'
+import { queriedFields, type CollectionRules, type RuleEnv } from './engine'
 import { hostsMatch, verifiedMatchPath } from './matches'
 
 /** PARTICIPANT_CONTACT_FIELDS are a player's contacts, seen only by the match's host and admins. */
@@ -20,7 +20,8 @@ const isContact = (field: string): boolean =>
 export const verifiedParticipantRules: CollectionRules = {
   match: 'vParticipants/{matchId}/verified/{id}',
   read: ({ env }) => signedIn(env),
-  list: ({ env, params, where }) =>
-    signedIn(env) && (where.every((w) => !isContact(w.field)) || seesContacts(env, params.matchId)),
+  list: (a) =>
+    signedIn(a.env) &&
+    (queriedFields(a).every((f) => !isContact(f)) || seesContacts(a.env, a.params.matchId)),
   hidden: ({ env, params }) => (seesContacts(env, params.matchId) ? [] : PARTICIPANT_CONTACT_FIELDS),
 }

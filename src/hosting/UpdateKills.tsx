@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography'
 import { useScreenState } from '../platform/screen-state'
 import { backOrHome } from '../platform/ui/ports'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
-import { ClosesOnce } from './result-list/closes-once'
+import { ClosesOnce } from '../platform/ui/closes-once'
 import {
   _AddStoryState,
   figureCaptions,

@@ -3,7 +3,7 @@ import TextField from '@mui/material/TextField'
 import type { AppContext } from '../platform/context'
 import { ScreenState, useScreenState } from '../platform/screen-state'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
-import { ClosesOnce } from './result-list/closes-once'
+import { ClosesOnce } from '../platform/ui/closes-once'
 import {
   _checkEntries,
   descriptionLimit,

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
 import { useScreenState } from '../platform/screen-state'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
-import { ClosesOnce } from './result-list/closes-once'
+import { ClosesOnce } from '../platform/ui/closes-once'
 import { CentredNote, HostingScreen } from './result-list/hosting-screen'
 import {
   _SetMatchResultState,

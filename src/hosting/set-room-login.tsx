@@ -1,6 +1,6 @@
 import { useScreenState } from '../platform/screen-state'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
-import { ClosesOnce } from './result-list/closes-once'
+import { ClosesOnce } from '../platform/ui/closes-once'
 import { ROOMS } from './edit-description'
 import { RoomLoginScaffold, RoomLoginState, type RoomLoginArgs } from './set-room-login/room-login-form'
 

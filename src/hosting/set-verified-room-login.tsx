@@ -1,7 +1,7 @@
 import { useScreenState } from '../platform/screen-state'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { VERIFIED_ROOMS } from '../records/verifiedRoom'
-import { ClosesOnce } from './result-list/closes-once'
+import { ClosesOnce } from '../platform/ui/closes-once'
 import { RoomLoginScaffold, RoomLoginState, type RoomLoginArgs } from './set-room-login/room-login-form'
 
 /** setVerifiedLoginPath is the route of a verified match's login form. */

@@ -7,7 +7,7 @@ import { ScreenState, useScreenState } from '../platform/screen-state'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { VERIFIED_ROOMS } from '../records/verifiedRoom'
 import { wholeNumber } from './create-rooms/fields'
-import { ClosesOnce } from './result-list/closes-once'
+import { ClosesOnce } from '../platform/ui/closes-once'
 import {
   _checkEntries,
   descriptionLimit,

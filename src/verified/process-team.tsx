@@ -1,7 +1,5 @@
-import { useEffect, useRef } from 'react'
-import { useAppContext } from '../platform/react-context'
 import { useScreenState } from '../platform/screen-state'
-import { backOrHome } from '../platform/ui/ports'
+import { ClosesOnce } from '../platform/ui/closes-once'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import {
   _ProcessTeamState,
@@ -31,16 +29,6 @@ export function ProcessTeam({ uid, roomId, maxPlayer }: ProcessTeamArgs) {
 
 /** ProcessTeamRoute opens ProcessTeam with the values of its navigation state; without them it closes. */
 export function ProcessTeamRoute() {
-  const location = useScreenLocation()
-  const { ui } = useAppContext()
-  const args = readProcessTeamArgs(location.state)
-  const missing = args === null
-  // A remount in StrictMode runs the effect again; the screen must close once, not take its opener along.
-  const closed = useRef(false)
-  useEffect(() => {
-    if (!missing || closed.current) return
-    closed.current = true
-    backOrHome(ui.navigator)
-  }, [missing, ui])
-  return args === null ? null : <ProcessTeam {...args} />
+  const args = readProcessTeamArgs(useScreenLocation().state)
+  return args === null ? <ClosesOnce /> : <ProcessTeam {...args} />
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react'
-import { useAppContext } from '../../platform/react-context'
-import { backOrHome } from '../../platform/ui/ports'
+import { useAppContext } from '../react-context'
+import { backOrHome } from './ports'
 
 /**
  * ClosesOnce stands in for a screen opened from an address without the values it needs: it

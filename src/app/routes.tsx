@@ -11,6 +11,7 @@ import { MainHome } from './main_home'
 import { MyApp } from './my_app'
 import { AuthLogin, loginPath } from './auth-login'
 import { PhoneAuth, phoneAuthPath } from './phone_auth'
+import { Tournament, tournamentPath } from './tournaments'
 import { ProcessTeamRoute, processTeamPath } from '../verified/process-team'
 import { MyRoomsRoute } from '../hosting/my-rooms'
 import { CreateRoomsRoute } from '../hosting/create-rooms'
@@ -63,6 +64,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: homePath, element: () => <MyApp body={<MainHome />} bottomBar={<BottomBar />} /> },
   { path: loginPath, element: () => <AuthLogin /> },
   { path: phoneAuthPath, element: () => <PhoneAuth /> },
+  { path: tournamentPath, element: () => <Tournament /> },
   { path: processTeamPath, element: () => <ProcessTeamRoute /> },
   { path: '/myrooms', element: () => <MyRoomsRoute /> },
   { path: '/createrooms', element: () => <CreateRoomsRoute /> },

@@ -13,6 +13,7 @@ import { AuthLogin, loginPath } from './auth-login'
 import { PhoneAuth, phoneAuthPath } from './phone_auth'
 import { Tournament, tournamentPath } from './tournaments'
 import { ProcessTeamRoute, processTeamPath } from '../verified/process-team'
+import { VerifiedRoomDetailsRoute, verifiedRoomPath } from '../verified/verifiedMatch'
 import { MyRoomsRoute } from '../hosting/my-rooms'
 import { CreateRoomsRoute } from '../hosting/create-rooms'
 import { EditVerifiedMatchDetailsRoute } from '../hosting/verified-edit-description'
@@ -65,6 +66,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: loginPath, element: () => <AuthLogin /> },
   { path: phoneAuthPath, element: () => <PhoneAuth /> },
   { path: tournamentPath, element: () => <Tournament /> },
+  { path: verifiedRoomPath, element: () => <VerifiedRoomDetailsRoute /> },
   { path: processTeamPath, element: () => <ProcessTeamRoute /> },
   { path: '/myrooms', element: () => <MyRoomsRoute /> },
   { path: '/createrooms', element: () => <CreateRoomsRoute /> },

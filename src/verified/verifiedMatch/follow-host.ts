@@ -1,0 +1,64 @@
+import { errorText, redToast } from './feedback'
+import type { _RoomDetailsState } from './room-state'
+import { hostTopic, matchShortLinkRequest } from './room-texts'
+
+/** followColors are the banners' backgrounds: green for a follow, red for an unfollow. */
+export const followColors = { followed: '#4CAF50', unfollowed: '#F44336' } as const
+
+/**
+ * followHost writes both sides of following the host, each after the one before, then
+ * subscribes the device to the host's topic; the banner only when all went through.
+ */
+export async function followHost(state: _RoomDetailsState, hostId: string): Promise<boolean> {
+  const { ctx } = state
+  try {
+    await ctx.store.doc(`users/${state.uid}/host/${hostId}`).setData({
+      following: true,
+      timestamp: ctx.clock.timestamp(),
+    })
+    await ctx.store.doc(`followers/${hostId}/followerlist/${state.uid}`).setData({
+      following: true,
+      timestamp: ctx.clock.timestamp(),
+      name: state.displayName ?? '',
+      image: state.userImage ?? '',
+      uid: state.uid,
+    })
+    await state.messaging.subscribeToTopic(hostTopic(hostId))
+  } catch (e) {
+    ctx.ui.toast.show(errorText(e), redToast)
+    return false
+  }
+  const host = state.roomSnapshot?.host ?? ''
+  state.showAchievementView('Following Host', 'You are now following ' + host, followColors.followed, 'smile')
+  return true
+}
+
+/** unfollowHost deletes both sides of following the host, then leaves the host's topic. */
+export async function unfollowHost(state: _RoomDetailsState, hostId: string): Promise<boolean> {
+  const { ctx } = state
+  try {
+    await ctx.store.doc(`users/${state.uid}/host/${hostId}`).delete()
+    await ctx.store.doc(`followers/${hostId}/followerlist/${state.uid}`).delete()
+    await state.messaging.unsubscribeFromTopic(hostTopic(hostId))
+  } catch (e) {
+    ctx.ui.toast.show(errorText(e), redToast)
+    return false
+  }
+  const host = state.roomSnapshot?.host ?? ''
+  state.showAchievementView('Unfollowed Host', 'You unfollowed ' + host, followColors.unfollowed, 'bin')
+  return true
+}
+
+/** generateLink builds the match's short link and offers it alone to the share sheet; a failure shows nothing. */
+export async function generateLink(state: _RoomDetailsState): Promise<void> {
+  state.ctx.log.log('Generating')
+  const room = state.roomSnapshot
+  const request = room === null ? null : matchShortLinkRequest(state.widget.roomId, room, state.linkSettings)
+  if (request === null) return
+  try {
+    const link = await state.ctx.links.buildShortLink(request)
+    await state.ctx.ui.share.share({ text: link })
+  } catch (e) {
+    state.ctx.log.log(errorText(e))
+  }
+}

@@ -1,0 +1,111 @@
+import type { ShortLinkRequest } from '../../platform/links/links-client'
+import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
+import { _formatdate } from '../match-time'
+
+/** LoginTexts are the two value cells of the login card. */
+export interface LoginTexts {
+  readonly roomIdText: string
+  readonly passwordText: string
+}
+
+/**
+ * loginCardTexts fills the login card: the room's id and password for a registered player once
+ * both are published, the time left until they will be before that, and an invitation otherwise.
+ */
+export function loginCardTexts(room: VerifiedRoomDoc, joined: boolean, now: Date): LoginTexts {
+  if (!joined) return { roomIdText: 'Participate to access login', passwordText: '' }
+  if (room.roomid !== undefined && room.roompassword !== undefined) {
+    return { roomIdText: room.roomid, passwordText: room.roompassword }
+  }
+  const left = room.time === undefined ? '' : _formatdate(room.time.toDate(), now)
+  return { roomIdText: 'Access details will be shared in ' + left, passwordText: '' }
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+
+/** timingText writes a start in local time as "d MMM - h:mm a", e.g. "5 Mar - 7:05 PM". */
+export function timingText(start: Date): string {
+  const hours = start.getHours()
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12
+  const minutes = String(start.getMinutes()).padStart(2, '0')
+  const day = `${start.getDate()} ${MONTHS[start.getMonth()]} -`
+  return `${day} ${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`
+}
+
+/**
+ * latestRescheduleDate is the last day the reschedule picker offers: 1 January 2030 or, once that
+ * is less than a year away, the same day one year from today (local midnight), so the earliest
+ * day (today) never lies after the latest.
+ */
+export function latestRescheduleDate(now: Date): Date {
+  const fixed = new Date(2030, 0, 1)
+  const yearAhead = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate())
+  return yearAhead > fixed ? yearAhead : fixed
+}
+
+/** TimeOfDay is an hour (0–23) and a minute, as the time picker gives them. */
+export interface TimeOfDay {
+  readonly hour: number
+  readonly minute: number
+}
+
+/** rescheduledStart is the local date-time of the chosen day at the chosen hour and minute, seconds 0. */
+export function rescheduledStart(day: Date, time: TimeOfDay): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0)
+}
+
+/** matchTopic is the push topic of one match: its bare id. */
+export function matchTopic(roomId: string): string {
+  return roomId
+}
+
+/** hostTopic is the push topic of a host's followers: the host's uid followed by "host". */
+export function hostTopic(hostId: string): string {
+  return hostId + 'host'
+}
+
+/** matchLink is the long link to a match: the app's web address, "/verifiedroom?id=" and the id. */
+export function matchLink(webAddress: string, roomId: string): string {
+  return webAddress + '/verifiedroom?id=' + roomId
+}
+
+/** LinkSettings are the build's settings a match's short link is made with. */
+export interface LinkSettings {
+  readonly webAddress: string
+  readonly androidApplicationId: string
+}
+
+/** matchShortLinkRequest is the short link's request for a match; null without a picture to preview. */
+export function matchShortLinkRequest(
+  roomId: string,
+  room: VerifiedRoomDoc,
+  settings: LinkSettings,
+): ShortLinkRequest | null {
+  if (room.featureImage === undefined || room.featureImage === '') return null
+  return {
+    link: matchLink(settings.webAddress, roomId),
+    androidPackageName: settings.androidApplicationId,
+    title: 'Lets join this match together',
+    description: room.description ?? '',
+    imageUrl: room.featureImage,
+  }
+}
+
+/** linkPieces splits a text into plain runs and the web addresses found in it, in order. */
+export function linkPieces(text: string): { readonly text: string; readonly isLink: boolean }[] {
+  const pieces: { text: string; isLink: boolean }[] = []
+  const pattern = /\b(?:https?:\/\/|www\.)[^\s<>"]+[^\s<>".,;:!?)\]]/gi
+  let last = 0
+  for (const m of text.matchAll(pattern)) {
+    if (m.index > last) pieces.push({ text: text.slice(last, m.index), isLink: false })
+    pieces.push({ text: m[0], isLink: true })
+    last = m.index + m[0].length
+  }
+  if (last < text.length) pieces.push({ text: text.slice(last), isLink: false })
+  return pieces
+}
+
+/** linkTarget is the address a detected link opens: one written without a scheme gets "https://". */
+export function linkTarget(link: string): string {
+  return /^https?:\/\//i.test(link) ? link : 'https://' + link
+}

@@ -94,7 +94,7 @@ const registerTeam = (who: Actor, args: Partial<Record<string, Value>> = {}): Pr
     roomId: ROOM,
     leaderName: 'L',
     memberNames: ['P1', 'P2', 'P3'],
-    dateJoined: Timestamp.fromMillis(1_700_000_000_000),
+    dateJoined: Timestamp.fromMillis(Math.floor(Date.now() / 1000) * 1000 - 60_000),
     memberAvatarBase: AVATARS,
     ...args,
   })
@@ -310,7 +310,7 @@ describe('registerVerifiedTeam', () => {
       'appData/refer': { referal: 5, newUser: 7 },
       [`VCustomRooms/${ROOM}`]: squad(),
     })
-    const joined = Timestamp.fromMillis(1_700_000_000_000)
+    const joined = Timestamp.fromMillis(Math.floor(Date.now() / 1000) * 1000 - 60_000)
 
     expect(await registerTeam(player)).toEqual({ ok: true, bonus: true })
 
@@ -399,6 +399,12 @@ describe('registerVerifiedTeam', () => {
       'invalid-argument',
     ],
     ['a join date that is not a time stamp', squad(), { dateJoined: 5 }, 'invalid-argument'],
+    [
+      'a join date a week back',
+      squad(),
+      { dateJoined: Timestamp.fromMillis(Date.now() - 7 * 86_400_000) },
+      'invalid-argument',
+    ],
   ])('refuses %s and changes nothing', async (_name, room, args, expected) => {
     t.seed({ [`users/${uid}`]: user(), [`VCustomRooms/${ROOM}`]: room })
     const before = snapshot()

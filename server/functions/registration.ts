@@ -6,6 +6,7 @@ import { parseCollectionPath } from '../store/paths'
 import { requireAdmin, takeFee } from './money'
 import { defineFunction, type FunctionContext } from './registry'
 
+const DAY_MS = 24 * 60 * 60 * 1000
 const id = z
   .string()
   .min(1)
@@ -297,7 +298,13 @@ export const registerVerifiedTeam = defineFunction(
     roomId: id,
     leaderName: teamName,
     memberNames: z.array(teamName).min(1).max(3),
-    dateJoined: z.instanceof(Timestamp, { error: 'the join date must be a time stamp' }),
+    // The date the team form was opened: a client cannot move its place in the list much.
+    dateJoined: z
+      .instanceof(Timestamp, { error: 'the join date must be a time stamp' })
+      .refine(
+        (t) => Math.abs(t.toMillis() - Date.now()) <= DAY_MS,
+        'the join date must be within a day of now',
+      ),
     memberAvatarBase: z.string().max(500).refine(isAvatarBase, 'an http(s) address ending in "/"'),
   }),
   (ctx, a): RegistrationResult => {

@@ -181,8 +181,8 @@ export class ClientConnection {
     return this.readDocVisible(this.directReader(), path, new Set())
   }
 
-  private runQuery(spec: QuerySpec): WireDoc[] {
-    return this.queryVisible(this.directReader(), parseQuery(spec), new Set())
+  private runQuery(wire: QuerySpec): WireDoc[] {
+    return this.queryVisible(this.directReader(), parseQuery(wire), new Set())
   }
 
   private subscribe(id: number, target: ListenTarget): void {

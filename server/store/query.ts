@@ -34,9 +34,9 @@ export interface CompiledQuery {
 const QUERYABLE_FIELD = /^[A-Za-z0-9_]{1,128}$/
 
 /** parseQuery checks a query as it arrived over the wire. */
-export function parseQuery(spec: QuerySpec): ParsedQuery {
-  const collection = parseCollectionPath(spec.path)
-  const where = spec.where.map((w): Filter => {
+export function parseQuery(wire: QuerySpec): ParsedQuery {
+  const collection = parseCollectionPath(wire.path)
+  const where = wire.where.map((w): Filter => {
     checkField(w.field)
     let value: Value
     try {
@@ -49,8 +49,8 @@ export function parseQuery(spec: QuerySpec): ParsedQuery {
   const rangeFields = new Set(where.filter((w) => w.op !== '==').map((w) => w.field))
   if (rangeFields.size > 1)
     throw new StoreError('invalid-argument', 'a query may have range filters on one field only')
-  if (spec.orderBy) checkField(spec.orderBy.field)
-  return { collection, where, orderBy: spec.orderBy, limit: spec.limit }
+  if (wire.orderBy) checkField(wire.orderBy.field)
+  return { collection, where, orderBy: wire.orderBy, limit: wire.limit }
 }
 
 function checkField(field: string): void {

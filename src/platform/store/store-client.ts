@@ -109,22 +109,22 @@ class QueryReference implements Query {
   constructor(
     protected readonly rpc: RpcClient,
     readonly path: string,
-    protected readonly spec: Omit<QuerySpec, 'path'>,
+    protected readonly shape: Omit<QuerySpec, 'path'>,
   ) {}
 
   where(field: string, op: WhereOp, value: Value): Query {
     return new QueryReference(this.rpc, this.path, {
-      ...this.spec,
-      where: [...this.spec.where, { field, op, value: encodeValue(value) }],
+      ...this.shape,
+      where: [...this.shape.where, { field, op, value: encodeValue(value) }],
     })
   }
 
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
-    return new QueryReference(this.rpc, this.path, { ...this.spec, orderBy: { field, dir: direction } })
+    return new QueryReference(this.rpc, this.path, { ...this.shape, orderBy: { field, dir: direction } })
   }
 
   limit(n: number): Query {
-    return new QueryReference(this.rpc, this.path, { ...this.spec, limit: n })
+    return new QueryReference(this.rpc, this.path, { ...this.shape, limit: n })
   }
 
   async get(): Promise<QuerySnapshot> {
@@ -142,7 +142,7 @@ class QueryReference implements Query {
   }
 
   private toSpec(): QuerySpec {
-    return { path: this.path, ...this.spec }
+    return { path: this.path, ...this.shape }
   }
 }
 

@@ -53,13 +53,13 @@ export function _myScaffold(state: _ProcessTeamState): ReactNode {
           gap: 2,
         }}
       >
-        {teamFields(state.widget.maxPlayer).map((spec) => (
+        {teamFields(state.widget.maxPlayer).map((entry) => (
           <TextField
-            key={spec.field}
-            label={spec.label}
-            helperText={spec.helper}
-            value={state[spec.field]}
-            onChange={(e) => state.setName(spec.field, e.target.value)}
+            key={entry.field}
+            label={entry.label}
+            helperText={entry.helper}
+            value={state[entry.field]}
+            onChange={(e) => state.setName(entry.field, e.target.value)}
             variant="outlined"
             fullWidth
             sx={filledOutline}

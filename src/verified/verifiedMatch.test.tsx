@@ -4,9 +4,12 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
+import { soloRecord } from '../../server/functions/hosting-fixtures'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
 import { appTheme } from '../app/theme'
 import { AppContextProvider } from '../platform/react-context'
+import { setMatchResultState } from '../hosting/set-match-result'
+import { editVerifiedValuesSchema } from '../hosting/verified-edit-description'
 import { VerifiedRoomDetails } from './verifiedMatch'
 
 let t: TestBackend
@@ -103,19 +106,68 @@ describe('VerifiedRoomDetails', () => {
     expect(screen.queryByText('Winner Announced')).toBeNull()
   })
 
-  it('gives the host "Reschedule" only, an admin the status buttons and the recount too', async () => {
+  const hostTools = ['Set Match Login', 'Reschedule', '(Edit)', 'Set Match Result']
+  const adminTools = ['Activate Match', 'Deactive Match', 'Refresh participants']
+  it.each([
+    ['a player', 'player', undefined, []],
+    ['a verified host of other matches', 'other', 'verified', []],
+    ['the match’s verified host', 'host', 'verified', hostTools],
+    ['an admin', 'admin', 'admin', [...hostTools, ...adminTools]],
+  ] as const)('gives %s exactly its tools', async (_, name, role, tools) => {
     seed({ firstrunnerup: 'u2', firstrunnerupName: 'Runner' })
-    show(await t.as('host', { role: 'verified' }))
-    expect(await screen.findByRole('button', { name: 'Reschedule' })).toBeTruthy()
-    expect(screen.queryByRole('button', { name: 'Activate Match' })).toBeNull()
+    show(await t.as(name, role === undefined ? undefined : { role }))
+    for (const tool of tools) expect(await screen.findByRole('button', { name: tool })).toBeTruthy()
+    await screen.findByRole('button', { name: 'Follow Host' })
+    for (const tool of [...hostTools, ...adminTools].filter((x) => !(tools as readonly string[]).includes(x)))
+      expect(screen.queryByRole('button', { name: tool })).toBeNull()
     expect(screen.getByText('Runner')).toBeTruthy()
     expect(screen.queryByText('Winner Announced')).toBeNull()
-    cleanup()
+  })
 
-    show(await t.as('admin', { role: 'admin' }))
-    expect(await screen.findByRole('button', { name: 'Activate Match' })).toBeTruthy()
-    expect(screen.getByRole('button', { name: 'Deactive Match' })).toBeTruthy()
-    expect(screen.getByRole('button', { name: 'Refresh participants' })).toBeTruthy()
+  it('opens the host’s forms: the login, the edit form with the current values, the result form', async () => {
+    seed({ url: 'https://kzr.example/m1', perKill: 5, prizePool: 'Cup' })
+    const host = await t.as('host', { role: 'verified' })
+    show(host)
+    const top = () => host.ui.records.screens().at(-1)
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Set Match Login' }))
+    expect(top()?.href).toBe('/setverifiedlogin?id=m1')
+
+    fireEvent.click(screen.getByRole('button', { name: '(Edit)' }))
+    expect(top()?.href).toBe('/editverified?id=m1')
+    const values = {
+      description: 'Four players, one board',
+      link: 'Rules at https://kzr.example/rules',
+      url: 'https://kzr.example/m1',
+      eF: 0,
+      firstWinner: 100,
+      perKill: 5,
+      prizePool: 'Cup',
+      total: 4,
+    }
+    expect(top()?.state).toEqual(values)
+    expect(editVerifiedValuesSchema.parse(top()?.state)).toEqual(values)
+
+    fireEvent.click(screen.getByRole('button', { name: 'Set Match Result' }))
+    expect(top()?.href).toBe('/setmatchresult?id=m1')
+    expect(top()?.state).toEqual(setMatchResultState('Sunday Cup'))
+  })
+
+  it('keeps the participants mounted beside the details, shown by the "Participants" tab', async () => {
+    seed({})
+    const player = t.account('player').uid
+    t.seed({
+      [`vParticipants/m1/verified/${player}`]: { ...soloRecord(player, 'Shadow', 0), name: 'Player' },
+    })
+    show(await t.as('player'))
+    const row = await screen.findByText('Shadow')
+    expect(within(screen.getByRole('tabpanel')).queryByText('All Participants')).toBeNull()
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Participants' }))
+    expect(within(screen.getByRole('tabpanel')).getByText('All Participants')).toBeTruthy()
+    fireEvent.click(screen.getByRole('tab', { name: 'Match Details' }))
+    fireEvent.click(screen.getByRole('tab', { name: 'Participants' }))
+    expect(within(screen.getByRole('tabpanel')).getByText('Shadow')).toBe(row)
   })
 
   it('turns "Follow Host" into "Following" when tapped, with the banner', async () => {

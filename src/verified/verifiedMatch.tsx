@@ -15,6 +15,7 @@ import Tabs from '@mui/material/Tabs'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { VerifiedParticipantsPage } from '../hosting/VerifiedParticipants'
 import { useAppContext } from '../platform/react-context'
 import { useScreenState } from '../platform/screen-state'
 import { backOrHome } from '../platform/ui/ports'
@@ -173,7 +174,9 @@ export function VerifiedRoomDetails({ roomId }: VerifiedRoomDetailsProps) {
         </Toolbar>
       </AppBar>
       <TabPanel shown={tab === 0}>{detailsTab(state)}</TabPanel>
-      <TabPanel shown={tab === 1}>{null}</TabPanel>
+      <TabPanel shown={tab === 1}>
+        <VerifiedParticipantsPage roomId={roomId} />
+      </TabPanel>
       {participateButton(state)}
       {achievementBanner(state.achievement)}
     </Box>

@@ -154,6 +154,9 @@ function hostTools(state: _RoomDetailsState): ReactNode {
   if (!host) return null
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <Button variant="contained" onClick={() => state._setRoomKey()}>
+        Set Match Login
+      </Button>
       <Button variant="contained" onClick={() => state._reScheduleMatch()}>
         Reschedule
       </Button>
@@ -168,6 +171,19 @@ function hostTools(state: _RoomDetailsState): ReactNode {
         </>
       )}
     </Box>
+  )
+}
+
+function matchResultButton(state: _RoomDetailsState): ReactNode {
+  if (!state.matchResultAnnounceAccess()) return null
+  return (
+    <Button
+      variant="contained"
+      onClick={() => state.openSetMatchResult()}
+      sx={{ bgcolor: '#673AB7', color: '#fff', '&:hover': { bgcolor: '#5E35B1' } }}
+    >
+      Set Match Result
+    </Button>
   )
 }
 
@@ -256,9 +272,16 @@ function linkText(state: _RoomDetailsState, text: string): ReactNode {
 function description(state: _RoomDetailsState, room: VerifiedRoomDoc): ReactNode {
   return (
     <Card sx={{ p: 1.5 }}>
-      <Typography component="h2" variant="h6">
-        Description
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography component="h2" variant="h6">
+          Description
+        </Typography>
+        {state.matchResultAnnounceAccess() && (
+          <Button size="small" onClick={() => state._editDescription()}>
+            (Edit)
+          </Button>
+        )}
+      </Box>
       {room.matchName !== undefined && <Typography sx={{ fontWeight: 700 }}>{room.matchName}</Typography>}
       <Typography sx={{ whiteSpace: 'pre-line' }}>{room.description ?? ''}</Typography>
       {room.link !== undefined && (
@@ -369,6 +392,7 @@ export function _widgetBuildRoom(state: _RoomDetailsState, room: VerifiedRoomDoc
       {facts(room)}
       {_roomDetailCard(state, room)}
       {hostTools(state)}
+      {matchResultButton(state)}
       {winners(room)}
       {prizePool(room)}
       {description(state, room)}

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { isStoreError } from '../../../protocol/errors'
 import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
-import { processTeamPath } from '../process-team'
+import { processTeamPath, teamRegistered } from '../process-team'
 import { errorText, fullToast, redToast } from './feedback'
 import { GameUserNameField } from './join-dialog'
 import { isUnsetName, teamSheetLabel } from './participate-button'
@@ -25,7 +25,8 @@ const refusals = {
 
 /**
  * openTeamSheet offers a duo or squad the one row that opens the team form with the whole
- * team's fee. note: when that form closes, the sheet is shown again, as it stood beneath it.
+ * team's fee. note: when that form is left without registering, the sheet is shown again, as it
+ * stood beneath it; a registered team is done with it.
  */
 export function openTeamSheet(state: _RoomDetailsState, room: VerifiedRoomDoc): void {
   const maxPlayer = room.maxPlayer ?? 1
@@ -33,10 +34,10 @@ export function openTeamSheet(state: _RoomDetailsState, room: VerifiedRoomDoc): 
     {
       label: teamSheetLabel(room.eF ?? 0, maxPlayer),
       onTap: () => {
-        void state.ctx.ui.navigator
+        state.teamForm = state.ctx.ui.navigator
           .push(processTeamPath, { uid: state.uid, roomId: state.widget.roomId, maxPlayer })
-          .then(() => {
-            if (state.mounted) openTeamSheet(state, state.roomSnapshot ?? room)
+          .then((result) => {
+            if (result !== teamRegistered && state.mounted) openTeamSheet(state, state.roomSnapshot ?? room)
           })
       },
     },
@@ -122,9 +123,18 @@ export async function soloJoin(state: _RoomDetailsState, fee: number): Promise<v
     state.loading = false
     state.processing = false
   })
-  if (answer.bonus) ctx.ui.toast.show('Referal Bonus Added to your wallet')
+  if (answer.bonus) bonusCredited(state)
   // The wallet changed on the server; later fee checks should see it.
   void ctx.userService.refreshUserData().catch(() => undefined)
+}
+
+// The server credited both sides of the referral with the registration; the lines keep the trail
+// a support request follows.
+function bonusCredited(state: _RoomDetailsState): void {
+  const { ctx } = state
+  ctx.log.log('referal Deposited')
+  ctx.ui.toast.show('Referal Bonus Added to your wallet')
+  ctx.log.log('New User Bonus Deposited')
 }
 
 function joinRefused(state: _RoomDetailsState, e: unknown): void {

@@ -4,9 +4,12 @@ import type { DocData } from '../../../protocol/values'
 import { parseCollectionPath } from '../../../server/store/paths'
 import { createTestBackend, type Actor, type TestBackend } from '../../../testing/test-backend'
 import type { AnalyticsPort, ViewItem } from '../../platform/analytics/analytics-client'
+import { systemClock, type Clock } from '../../platform/clock'
 import { createScreenState, disposeScreenState } from '../../platform/screen-state'
 import type { RecordedDialog } from '../../platform/ui/recorders'
-import { _RoomDetailsState } from './room-state'
+import { editVerifiedValuesSchema } from '../../hosting/verified-edit-description'
+import { teamRegistered } from '../process-team'
+import { _RoomDetailsState, editValues } from './room-state'
 
 const MINUTE = 60_000
 const ROOM = 'room1'
@@ -212,13 +215,32 @@ describe('participate button', () => {
     expect(toasts(player)).toEqual(['Sorry You cannot de-register now'])
   })
 
-  it('after the start leads to the result, whatever the label, and opens nothing else', async () => {
-    seedWorld({ time: at(-5) })
+  it.each([
+    ['started before the screen opened', {}],
+    ['full and registered', { participantCount: 4 }],
+  ])('after the start opens the result list, whatever the label (%s), and nothing else', async (_, room) => {
+    const { player: uid } = seedWorld({ time: at(-5), ...room })
+    t.seed({ [`vParticipants/${ROOM}/verified/${uid}`]: participant(uid) })
     const player = await t.as('player')
     const state = await opened(player)
     state.onParticipateTap()
-    expect(player.log.lines).toContain('No result screen yet')
+    expect(player.ui.records.paths().at(-1)).toBe(`/resultlist?id=${ROOM}`)
     expect(player.ui.records.dialogs).toHaveLength(0)
+    expect(player.ui.records.toasts).toHaveLength(0)
+  })
+
+  it('opens the result list once a match starts while the screen is open, though it still reads "Participate"', async () => {
+    seedWorld({ time: at(1) }, { balance: 50 })
+    const player = await t.as('player')
+    const ahead = { ms: 0 }
+    const clock: Clock = { ...systemClock, now: () => new Date(Date.now() + ahead.ms) }
+    const state = createScreenState(_RoomDetailsState, { ...player.ctx, clock }, { roomId: ROOM })
+    states.push(state)
+    await vi.waitFor(() => expect(state.buttonLook().label).toBe('Participate'))
+    ahead.ms = 2 * MINUTE
+    expect(state.buttonLook().label).toBe('Participate')
+    state.onParticipateTap()
+    expect(player.ui.records.paths().at(-1)).toBe(`/resultlist?id=${ROOM}`)
   })
 
   it('offers a duo the team sheet with the whole fee, which opens the team form and comes back after it', async () => {
@@ -234,6 +256,19 @@ describe('participate button', () => {
     expect(top?.state).toEqual({ uid, roomId: ROOM, maxPlayer: 2 })
     player.ui.navigator.pop()
     await vi.waitFor(() => expect(player.ui.records.openSheet().labels).toEqual(['Register Team (₹ 40 )']))
+  })
+
+  it('does not offer the team sheet again once the team form closed with a registered team', async () => {
+    seedWorld({ maxPlayer: 2, eF: 20 })
+    const player = await t.as('player')
+    const state = await opened(player)
+    state.onParticipateTap()
+    player.ui.records.openSheet().tap('Register Team (₹ 40 )')
+    player.ui.navigator.pop(teamRegistered)
+    player.ui.sheet.close()
+    await state.teamForm
+    expect(player.ui.records.sheets.filter((s) => s.isOpen)).toHaveLength(0)
+    expect(player.ui.records.sheets).toHaveLength(1)
   })
 
   it('sends a player whose wallet does not cover the fee towards the wallet', async () => {
@@ -334,6 +369,9 @@ describe('joining a solo match', () => {
     await joinWithName(player, state, 'Shadow')
     expect(toasts(player)).toEqual(['Referal Bonus Added to your wallet'])
     expect(t.read(`users/${referrer}`)).toMatchObject({ signUp: 5 })
+    const lines = player.log.lines
+    expect(lines.indexOf('referal Deposited')).toBeGreaterThan(lines.indexOf('Requesting to deduct 10'))
+    expect(lines.indexOf('New User Bonus Deposited')).toBeGreaterThan(lines.indexOf('referal Deposited'))
   })
 
   it('tells a player whose wallet emptied meanwhile that the balance is not sufficient', async () => {
@@ -599,6 +637,21 @@ describe('host and admin tools', () => {
     await vi.waitFor(() => expect(host.ui.records.toasts.map((x) => x.options.color)).toEqual(['red', 'red']))
     expect(toasts(host)).not.toContain('Participant List Refreshed')
     expect(t.read(`VCustomRooms/${ROOM}`)?.status).toBe('active')
+  })
+})
+
+describe('edit form values', () => {
+  const empty = { description: '', link: '', eF: 0, firstWinner: 0, perKill: 0, prizePool: '', total: 0 }
+  const full = { description: 'd', link: 'l', eF: 10, firstWinner: 90, perKill: 2, prizePool: 'p', total: 8 }
+  const ownLink = { ...full, url: 'https://kzr.example/m' }
+  it.each([
+    ['a record missing every value', {}, empty],
+    ['a record without a link of its own', full, full],
+    ['a record with its own link', ownLink, ownLink],
+  ])('opens the edit form for %s with values its route accepts', (_, room, expected) => {
+    const values = editValues(room)
+    expect(values).toEqual(expected)
+    expect(editVerifiedValuesSchema.safeParse(values).success).toBe(true)
   })
 })
 

@@ -1,6 +1,10 @@
 import { appScreens } from '../../app/screens'
 import { appColors } from '../../app/theme'
 import { config } from '../../config'
+import { resultListHref } from '../../hosting/result-list'
+import { setMatchResultHref, setMatchResultState } from '../../hosting/set-match-result'
+import { setVerifiedLoginPath } from '../../hosting/set-verified-room-login'
+import { editVerifiedPath, type EditVerifiedValues } from '../../hosting/verified-edit-description'
 import type { AppContext } from '../../platform/context'
 import type { PushPort } from '../../platform/push/types'
 import { ScreenState } from '../../platform/screen-state'
@@ -42,6 +46,20 @@ export const achievementMs = 2000
 
 function nowTime(now: Date): TimeOfDay {
   return { hour: now.getHours(), minute: now.getMinutes() }
+}
+
+/** editValues are the match's values the edit form opens with; a value the record lacks opens empty or 0. */
+export function editValues(room: VerifiedRoomDoc): EditVerifiedValues {
+  const values: EditVerifiedValues = {
+    description: room.description ?? '',
+    link: room.link ?? '',
+    eF: room.eF ?? 0,
+    firstWinner: room.firstWinner ?? 0,
+    perKill: room.perKill ?? 0,
+    prizePool: room.prizePool ?? '',
+    total: room.total ?? 0,
+  }
+  return room.url === undefined ? values : { ...values, url: room.url }
 }
 
 function textOf(v: unknown): string | null {
@@ -110,6 +128,8 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
   achievement: Achievement | null = null
   /** joining settles when the join that the dialog started has been answered and shown. */
   joining: Promise<void> = Promise.resolve()
+  /** teamForm settles when the team form last opened from the sheet has closed and been answered. */
+  teamForm: Promise<void> = Promise.resolve()
   /** following settles when the last follow or unfollow tap has finished its work. */
   following: Promise<void> = Promise.resolve()
   /** linkSettings are the build's web address and Android id that the match's short link carries. */
@@ -368,7 +388,7 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
     })
     switch (outcome) {
       case 'result':
-        this.ctx.log.log('No result screen yet')
+        this.openResultList()
         return
       case 'full':
         this.ctx.ui.toast.show('Sorry Match is Full now', fullToast)
@@ -412,6 +432,37 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
     this.roomIdText = texts.roomIdText
     this.passwordText = texts.passwordText
     return texts
+  }
+
+  /** openResultList opens the match's published result. */
+  openResultList(): void {
+    void this.ctx.ui.navigator.push(resultListHref(this.widget.roomId))
+  }
+
+  /** _setRoomKey opens the form that publishes the room login ("Set Match Login"). */
+  _setRoomKey(): void {
+    void this.ctx.ui.navigator.push(this.hrefWithId(setVerifiedLoginPath))
+  }
+
+  /** _editDescription opens the edit form ("(Edit)") with the match's values as last delivered. */
+  _editDescription(): void {
+    const room = this.roomSnapshot
+    if (room === null) return
+    void this.ctx.ui.navigator.push(this.hrefWithId(editVerifiedPath), editValues(room))
+  }
+
+  /** openSetMatchResult opens the host's result form ("Set Match Result") with the match's name. */
+  openSetMatchResult(): void {
+    const room = this.roomSnapshot
+    if (room === null) return
+    void this.ctx.ui.navigator.push(
+      setMatchResultHref(this.widget.roomId),
+      setMatchResultState(room.matchName ?? ''),
+    )
+  }
+
+  private hrefWithId(path: string): string {
+    return `${path}?id=${encodeURIComponent(this.widget.roomId)}`
   }
 
   /** _reScheduleMatch asks for confirmation; "Agree" opens the pickers, and the dialog closes once the new time is written. */

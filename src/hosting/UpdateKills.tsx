@@ -1,13 +1,6 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack'
-import AppBar from '@mui/material/AppBar'
-import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import IconButton from '@mui/material/IconButton'
 import TextField from '@mui/material/TextField'
-import Toolbar from '@mui/material/Toolbar'
-import Typography from '@mui/material/Typography'
 import { useScreenState } from '../platform/screen-state'
-import { backOrHome } from '../platform/ui/ports'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { ClosesOnce } from '../platform/ui/closes-once'
 import {
@@ -30,6 +23,7 @@ export {
   type Figures,
   type UpdateKillsArgs,
 } from './UpdateKills/update-kills-state'
+import { BackScreen } from '../platform/ui/back-screen'
 
 /** updateKillsPath is the route of the staff figures form; the uid travels in the query. */
 export const updateKillsPath = '/updatekills'
@@ -44,53 +38,35 @@ export function UpdateKills({ uid }: UpdateKillsArgs) {
   const state = useScreenState(_AddStoryState, { uid })
   const { navigator } = state.ctx.ui
   return (
-    <Box
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    <BackScreen
+      title={updateKillsTexts.title}
+      navigator={navigator}
+      padded
+      bottom={
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          disabled={state.shown === null}
+          onClick={() => state.onUpdate()}
+          sx={{ borderRadius: 0, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}
+        >
+          {updateKillsTexts.update}
+        </Button>
+      }
     >
-      <AppBar position="static" color="inherit" elevation={1}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => backOrHome(navigator)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6">
-            {updateKillsTexts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
-        {figureFields.map((field) => (
-          <TextField
-            key={field}
-            value={state[field]}
-            onChange={(e) => state.setFigure(field, e.target.value)}
-            error={state.invalid(field)}
-            helperText={figureCaptions[field]}
-            slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': figureCaptions[field] } }}
-            fullWidth
-          />
-        ))}
-      </Box>
-      <Button
-        fullWidth
-        variant="contained"
-        disableElevation
-        disabled={state.shown === null}
-        onClick={() => state.onUpdate()}
-        sx={{ borderRadius: 0, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}
-      >
-        {updateKillsTexts.update}
-      </Button>
-    </Box>
+      {figureFields.map((field) => (
+        <TextField
+          key={field}
+          value={state[field]}
+          onChange={(e) => state.setFigure(field, e.target.value)}
+          error={state.invalid(field)}
+          helperText={figureCaptions[field]}
+          slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': figureCaptions[field] } }}
+          fullWidth
+        />
+      ))}
+    </BackScreen>
   )
 }
 

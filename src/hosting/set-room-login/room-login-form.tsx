@@ -1,14 +1,9 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack'
-import AppBar from '@mui/material/AppBar'
-import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import IconButton from '@mui/material/IconButton'
 import TextField from '@mui/material/TextField'
-import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import { ScreenState } from '../../platform/screen-state'
-import { backOrHome } from '../../platform/ui/ports'
 import { writeThenClose } from '../edit-description/edit-form-parts'
+import { BackScreen } from '../../platform/ui/back-screen'
 
 /** loginTexts are the login form's title, hints, note, button and toasts. */
 export const loginTexts = {
@@ -86,54 +81,36 @@ export abstract class RoomLoginState extends ScreenState<RoomLoginArgs> {
 export function RoomLoginScaffold({ state }: { state: RoomLoginState }) {
   const { navigator } = state.ctx.ui
   return (
-    <Box
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    <BackScreen
+      title={loginTexts.title}
+      navigator={navigator}
+      padded
+      bottom={
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ borderRadius: 0, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}
+          onClick={() => void state.save()}
+        >
+          {loginTexts.save}
+        </Button>
+      }
     >
-      <AppBar position="static" color="inherit" elevation={1}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => backOrHome(navigator)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6">
-            {loginTexts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
-        <TextField
-          fullWidth
-          placeholder={loginTexts.roomId}
-          value={state.roomIdText}
-          onChange={(e) => state.onRoomIdChanged(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': loginTexts.roomId, autoComplete: 'off' } }}
-        />
-        <TextField
-          fullWidth
-          placeholder={loginTexts.password}
-          value={state.passwordText}
-          onChange={(e) => state.onPasswordChanged(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': loginTexts.password, autoComplete: 'off' } }}
-        />
-        <Typography sx={{ color: 'grey.600' }}>{loginTexts.note}</Typography>
-      </Box>
-      <Button
-        variant="contained"
+      <TextField
         fullWidth
-        sx={{ borderRadius: 0, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}
-        onClick={() => void state.save()}
-      >
-        {loginTexts.save}
-      </Button>
-    </Box>
+        placeholder={loginTexts.roomId}
+        value={state.roomIdText}
+        onChange={(e) => state.onRoomIdChanged(e.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': loginTexts.roomId, autoComplete: 'off' } }}
+      />
+      <TextField
+        fullWidth
+        placeholder={loginTexts.password}
+        value={state.passwordText}
+        onChange={(e) => state.onPasswordChanged(e.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': loginTexts.password, autoComplete: 'off' } }}
+      />
+      <Typography sx={{ color: 'grey.600' }}>{loginTexts.note}</Typography>
+    </BackScreen>
   )
 }

@@ -33,7 +33,14 @@ import {
   type TextFieldKey,
 } from './form-fields'
 import { errorText, showFailure, verifiedRoomPath } from './hosting-parts'
-import { atTimeOfDay, latestStartDate, pickDate, pickTime, startOfDay, timeOfDayOf } from './pickers'
+import {
+  atTimeOfDay,
+  latestStartDate,
+  pickDate,
+  pickTime,
+  startOfDay,
+  timeOfDayOf,
+} from '../../platform/ui/pickers'
 
 /** CreateRoomsArgs is what the creation form is opened with: nothing. */
 export type CreateRoomsArgs = Readonly<Record<string, never>>

@@ -2,9 +2,8 @@ import { z } from 'zod'
 import { Timestamp } from '../../../protocol/timestamp'
 import { VerifiedRoomStatus } from '../../records/verifiedRoom'
 import { errorText, redToast } from './feedback'
-import { pickDate, pickTime } from './pickers'
+import { atTimeOfDay, latestStartDate, pickDate, pickTime } from '../../platform/ui/pickers'
 import type { _RoomDetailsState } from './room-state'
-import { latestRescheduleDate, rescheduledStart } from './room-texts'
 
 /** recountFunction is the admins' server function that recounts a match's participant records. */
 export const recountFunction = 'recountParticipants'
@@ -24,18 +23,22 @@ export function reScheduleMatch(state: _RoomDetailsState): void {
 /** selectDate picks a day and then a time and writes the new start; true once it is written. */
 export async function selectDate(state: _RoomDetailsState): Promise<boolean> {
   const { ctx } = state
-  const day = await pickDate(ctx.ui.dialog, {
-    initial: state.pickedDate,
-    first: state.pickedDate,
-    last: latestRescheduleDate(ctx.clock.now()),
-  })
-  const time = day === null ? null : await pickTime(ctx.ui.dialog, state.pickedTime)
+  const day = await pickDate(
+    ctx.ui.dialog,
+    {
+      initial: state.pickedDate,
+      first: state.pickedDate,
+      last: latestStartDate(ctx.clock.now()),
+    },
+    'Select date',
+  )
+  const time = day === null ? null : await pickTime(ctx.ui.dialog, state.pickedTime, 'Select time')
   if (day === null || time === null) {
     ctx.log.log('Match Scheduling Cancelled')
     return false
   }
   try {
-    await ctx.store.doc(state.roomPath).updateData({ time: Timestamp.fromDate(rescheduledStart(day, time)) })
+    await ctx.store.doc(state.roomPath).updateData({ time: Timestamp.fromDate(atTimeOfDay(day, time)) })
   } catch (e) {
     ctx.ui.toast.show(errorText(e), redToast)
     return false

@@ -20,7 +20,8 @@ import { followHost, generateLink, unfollowHost } from './follow-host'
 import { recountParticipants, reScheduleMatch, selectDate, setMatchStatus } from './host-tools'
 import { openNameDialog, openTeamSheet, soloJoin } from './join-flow'
 import { participateButtonLook, participateTapOutcome, type ButtonLook } from './participate-button'
-import { loginCardTexts, type LinkSettings, type LoginTexts, type TimeOfDay } from './room-texts'
+import { loginCardTexts, type LinkSettings, type LoginTexts } from './room-texts'
+import type { TimeOfDay } from '../../platform/ui/pickers'
 
 /** VerifiedRoomDetailsArgs is what the verified match screen is opened with: the match id alone. */
 export interface VerifiedRoomDetailsArgs {

@@ -1,15 +1,14 @@
+import { atTimeOfDay, latestStartDate } from '../../platform/ui/pickers'
 import { describe, expect, it } from 'vitest'
 import { Timestamp } from '../../../protocol/timestamp'
 import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
 import {
   hostTopic,
-  latestRescheduleDate,
   linkPieces,
   linkTarget,
   loginCardTexts,
   matchShortLinkRequest,
   matchTopic,
-  rescheduledStart,
   timingText,
 } from './room-texts'
 
@@ -76,14 +75,14 @@ describe('reschedule bounds', () => {
     ['less than a year before: one year from today', new Date(2029, 5, 15, 9), new Date(2030, 5, 15)],
     ['after 2030: one year from today', new Date(2031, 1, 3, 23, 59), new Date(2032, 1, 3)],
   ])('%s', (_name, today, latest) => {
-    expect(latestRescheduleDate(today)).toEqual(latest)
-    expect(
-      latestRescheduleDate(today) >= new Date(today.getFullYear(), today.getMonth(), today.getDate()),
-    ).toBe(true)
+    expect(latestStartDate(today)).toEqual(latest)
+    expect(latestStartDate(today) >= new Date(today.getFullYear(), today.getMonth(), today.getDate())).toBe(
+      true,
+    )
   })
 
   it('a new start is the chosen day at the chosen hour and minute, seconds 0', () => {
-    expect(rescheduledStart(new Date(2024, 2, 9), { hour: 7, minute: 45 })).toEqual(
+    expect(atTimeOfDay(new Date(2024, 2, 9), { hour: 7, minute: 45 })).toEqual(
       new Date(2024, 2, 9, 7, 45, 0, 0),
     )
   })

@@ -32,28 +32,6 @@ export function timingText(start: Date): string {
   return `${day} ${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`
 }
 
-/**
- * latestRescheduleDate is the last day the reschedule picker offers: 1 January 2030 or, once that
- * is less than a year away, the same day one year from today (local midnight), so the earliest
- * day (today) never lies after the latest.
- */
-export function latestRescheduleDate(now: Date): Date {
-  const fixed = new Date(2030, 0, 1)
-  const yearAhead = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate())
-  return yearAhead > fixed ? yearAhead : fixed
-}
-
-/** TimeOfDay is an hour (0–23) and a minute, as the time picker gives them. */
-export interface TimeOfDay {
-  readonly hour: number
-  readonly minute: number
-}
-
-/** rescheduledStart is the local date-time of the chosen day at the chosen hour and minute, seconds 0. */
-export function rescheduledStart(day: Date, time: TimeOfDay): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0)
-}
-
 /** matchTopic is the push topic of one match: its bare id. */
 export function matchTopic(roomId: string): string {
   return roomId

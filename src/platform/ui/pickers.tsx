@@ -1,6 +1,6 @@
 import TextField from '@mui/material/TextField'
 import { useState } from 'react'
-import type { DialogPort } from '../../platform/ui/ports'
+import type { DialogPort } from './ports'
 
 /** DateBounds are where a date picker starts and the first and last days it lets one choose. */
 export interface DateBounds {
@@ -107,7 +107,7 @@ function PickerInput({ type, label, initial, min, max, onChange }: PickerInputPr
  * pickDate asks for a day between bounds.first and bounds.last, starting at bounds.initial; it
  * gives local midnight of the chosen day, or null when the picker is cancelled.
  */
-export async function pickDate(dialog: DialogPort, bounds: DateBounds): Promise<Date | null> {
+export async function pickDate(dialog: DialogPort, bounds: DateBounds, title?: string): Promise<Date | null> {
   const first = startOfDay(bounds.first)
   const last = startOfDay(bounds.last)
   let text = dateText(bounds.initial)
@@ -116,6 +116,7 @@ export async function pickDate(dialog: DialogPort, bounds: DateBounds): Promise<
     return d !== null && d >= first && d <= last ? d : null
   }
   const result = await dialog.show({
+    title,
     content: (
       <PickerInput
         type="date"
@@ -137,9 +138,14 @@ export async function pickDate(dialog: DialogPort, bounds: DateBounds): Promise<
 }
 
 /** pickTime asks for a time of day, starting at initial; null when the picker is cancelled. */
-export async function pickTime(dialog: DialogPort, initial: TimeOfDay): Promise<TimeOfDay | null> {
+export async function pickTime(
+  dialog: DialogPort,
+  initial: TimeOfDay,
+  title?: string,
+): Promise<TimeOfDay | null> {
   let text = timeText(initial)
   const result = await dialog.show({
+    title,
     content: (
       <PickerInput
         type="time"

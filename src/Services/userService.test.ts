@@ -90,3 +90,22 @@ describe('MatchService', () => {
     expect(host.log.lines).toContain('Participant Count Updated 3')
   })
 })
+
+describe('rechargeWallet', () => {
+  it('credits a verified local payment once, with the order’s amount', async () => {
+    const { a, uid } = await playerWith({ signUp: 0, balance: 5, w: 0 })
+    const origin = await t.origin()
+    const orderId = await a.ctx.payments.orders.createOrder({ AMT: '5000', RECEIPT: String(Date.now()) })
+    const res = await fetch(`${origin}/api/payments/local/pay`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${a.ctx.session.token ?? ''}` },
+      body: JSON.stringify({ orderId }),
+    })
+    const proof = { orderId, ...((await res.json()) as { paymentId: string; signature: string }) }
+    expect(await a.ctx.userService.rechargeWallet(50, 'Balance Recharge : ₹50', proof)).toBe(true)
+    expect(t.read(`users/${uid}`)?.balance).toBe(55)
+    expect(a.ctx.userService.userSnapshot?.get('balance')).toBe(55)
+    await expect(a.ctx.userService.rechargeWallet(50, 'Balance Recharge : ₹50', proof)).rejects.toBeTruthy()
+    expect(t.read(`users/${uid}`)?.balance).toBe(55)
+  })
+})

@@ -3,6 +3,7 @@ import type { Timestamp } from '../../protocol/timestamp'
 import type { Value, ValueMap } from '../../protocol/values'
 import type { AuthUser } from '../platform/auth/types'
 import type { Functions } from '../platform/functions/types'
+import { VERIFY_PAYMENT } from '../platform/payments/wire'
 import type { Logger } from '../platform/log'
 import type { DocSnapshot, QuerySnapshot, Store, Unsubscribe } from '../platform/store/types'
 import type { StoreError } from '../../protocol/errors'
@@ -135,10 +136,15 @@ export class UserService {
     return true
   }
 
-  /** rechargeWallet credits a verified gateway payment to the signed-in user's balance. */
+  /**
+   * rechargeWallet has the back end verify a gateway payment; the back end credits the order's own
+   * amount (with the history line "Balance Recharge : ₹" and the rupees) once, so amount and title
+   * are the screen's, kept for its log.
+   */
   async rechargeWallet(amount: number, title: string, proof: PaymentProof): Promise<boolean> {
     this.requireSnapshot()
-    await this.ports.functions.call('rechargeWallet', { amount, title, ...proof })
+    this.log(`${title} (${String(amount)})`)
+    await this.ports.functions.call(VERIFY_PAYMENT, { ...proof })
     await this.refreshUserData()
     return true
   }

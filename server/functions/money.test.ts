@@ -152,18 +152,20 @@ describe('who may move money', () => {
     expect(history()).toEqual(['By Team (abcde)'])
   })
 
-  it('match winnings: the match’s own host or staff, w and wTotal together', async () => {
+  it('match winnings by hand: staff only (hosts pay through the result), w and wTotal together', async () => {
     wallet({ signUp: 0, balance: 0, w: 1, wTotal: 1 })
     const host = await t.as('host', { role: 'verified' })
     const otherHost = await t.as('other', { role: 'verified' })
     t.seed({ 'VCustomRooms/match1': { hostid: host.uid ?? '', matchName: 'M' } })
     const pay = { uid, amount: 40, title: 'Match Winning (M - atch1)', roomId: 'match1' }
-    for (const a of [player, otherHost]) {
+    for (const a of [player, otherHost, host]) {
       await expect(a.ctx.functions.call('rechargeUsersWithWinning', pay)).rejects.toMatchObject({
         code: 'permission-denied',
       })
     }
-    await expect(host.ctx.functions.call('rechargeUsersWithWinning', pay)).resolves.toBe(true)
+    expect(t.read(`users/${uid}`)).toMatchObject({ w: 1, wTotal: 1 })
+    const admin = await t.as('boss', { role: 'admin' })
+    await expect(admin.ctx.functions.call('rechargeUsersWithWinning', pay)).resolves.toBe(true)
     expect(t.read(`users/${uid}`)).toMatchObject({ w: 41, wTotal: 41 })
   })
 

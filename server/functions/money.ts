@@ -129,11 +129,16 @@ export const refundUserWithdrawal = defineFunction('refundUserWithdrawal', staff
   return move(ctx, a.uid, a.amount, a.title, { w: a.amount })
 })
 
-/** rechargeUsersWithWinning: a match's winnings go to a player (its host or staff pay them). */
+/**
+ * rechargeUsersWithWinning: staff pay a match's winnings to a player by hand.
+ * note: hosts pay through generateResult, once per match; this path can be repeated at will, so a
+ * host allowed here could create winnings without end — it is staff only.
+ */
 export const rechargeUsersWithWinning = defineFunction(
   'rechargeUsersWithWinning',
   staffMove.extend({ roomId: uid }),
   (ctx, a) => {
+    requireAdmin(ctx)
     requireHostOrAdmin(ctx, a.roomId)
     return move(ctx, a.uid, a.amount, a.title, { w: a.amount, wTotal: a.amount })
   },

@@ -1,12 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
-import { callInPage, grantRole, SESSION_KEY, wireTime } from './platform-helpers'
-
-async function sessionToken(page: Page): Promise<string> {
-  const token = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)
-  if (token === null) throw new Error('not signed in')
-  return token
-}
+import { callInPage, grantRole, sessionOf, wireTime } from './platform-helpers'
 
 test('a new phone user lands on the home feed; staff get the staff drawer; a new match appears live', async ({
   browser,
@@ -29,7 +23,7 @@ test('a new phone user lands on the home feed; staff get the staff drawer; a new
   await staff.getByRole('button', { name: 'Open menu' }).click()
   await expect(staff.getByText('Host Match')).toBeVisible()
 
-  const created = (await callInPage(staff, await sessionToken(staff), 'createVerifiedMatch', {
+  const created = (await callInPage(staff, (await sessionOf(staff)).token, 'createVerifiedMatch', {
     fields: {
       host: 'Staff Member',
       hostImage: null,

@@ -223,3 +223,20 @@ export function watchTopicSubscription(page: Page, topic: string): TopicWatch {
   })
   return { subscribed: () => done }
 }
+
+/** Person is a signed-in page with its user's uid and session token. */
+export interface Person {
+  readonly page: Page
+  readonly uid: string
+  readonly token: string
+}
+
+/** sessionOf reads the session a page keeps (after a sign-in through the screens). */
+export async function sessionOf(page: Page): Promise<Person> {
+  const { token, user } = await page.evaluate(
+    (keys) => ({ token: localStorage.getItem(keys.session), user: localStorage.getItem(keys.user) }),
+    { session: SESSION_KEY, user: USER_KEY },
+  )
+  if (token === null || user === null) throw new Error('the page is not signed in')
+  return { page, token, uid: (JSON.parse(user) as { uid: string }).uid }
+}

@@ -4,9 +4,9 @@ import {
   callInPage,
   grantRole,
   readDocInPage,
-  SESSION_KEY,
   signInContext,
-  USER_KEY,
+  sessionOf,
+  type Person,
 } from './platform-helpers'
 
 // The first game of the catalogue the server starts with: the home feed shows its matches.
@@ -14,25 +14,10 @@ const game = 'Free Mode'
 const entryFee = 10
 const funds = 50
 
-interface Person {
-  readonly page: Page
-  readonly uid: string
-  readonly token: string
-}
-
 interface Player extends Person {
   readonly gameName: string
   readonly kills: number
   readonly amt: number
-}
-
-async function sessionOf(page: Page): Promise<Person> {
-  const { token, user } = await page.evaluate(
-    (keys) => ({ token: localStorage.getItem(keys.session), user: localStorage.getItem(keys.user) }),
-    { session: SESSION_KEY, user: USER_KEY },
-  )
-  if (token === null || user === null) throw new Error('the page is not signed in')
-  return { page, token, uid: (JSON.parse(user) as { uid: string }).uid }
 }
 
 async function adminHost(browser: Browser): Promise<Person> {

@@ -4,30 +4,15 @@ import {
   callInPage,
   grantRole,
   readDocInPage,
-  SESSION_KEY,
   socketRequestInPage,
-  USER_KEY,
   wireTime,
+  sessionOf,
+  type Person,
 } from './platform-helpers'
 
 const afterSignIn = /\/(home|editprofile)$/
 // The first game of the catalogue the server starts with: the home feed shows its matches.
 const game = 'Free Mode'
-
-interface Person {
-  readonly page: Page
-  readonly uid: string
-  readonly token: string
-}
-
-async function sessionOf(page: Page): Promise<Person> {
-  const { token, user } = await page.evaluate(
-    (keys) => ({ token: localStorage.getItem(keys.session), user: localStorage.getItem(keys.user) }),
-    { session: SESSION_KEY, user: USER_KEY },
-  )
-  if (token === null || user === null) throw new Error('the page is not signed in')
-  return { page, token, uid: (JSON.parse(user) as { uid: string }).uid }
-}
 
 async function phoneUser(browser: Browser): Promise<Person> {
   const page = await (await browser.newContext()).newPage()

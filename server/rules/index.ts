@@ -19,6 +19,18 @@ import {
   userRules,
   userTokenRules,
 } from './users'
+import {
+  roomChatBarRules,
+  roomChatMessageRules,
+  verifiedChatBarRules,
+  verifiedChatMessageRules,
+} from './chat'
+import {
+  chatReportRules,
+  ownParticipantReadRules,
+  roomChatMuteRules,
+  verifiedChatMuteRules,
+} from './chat-records'
 
 /** ruleModules lists every collection family's rules; a path no module matches is denied. */
 export const ruleModules: CollectionRules[] = [
@@ -41,6 +53,14 @@ export const ruleModules: CollectionRules[] = [
   reportRules,
   followerRules,
   followedHostRules,
+  roomChatMessageRules,
+  verifiedChatMessageRules,
+  roomChatBarRules,
+  verifiedChatBarRules,
+  roomChatMuteRules,
+  verifiedChatMuteRules,
+  chatReportRules,
+  ownParticipantReadRules,
 ]
 
 /** createRules builds the rules of the whole store. */

@@ -25,6 +25,9 @@ import { UpdateKillsRoute, updateKillsPath } from '../hosting/UpdateKills'
 import { SetMatchResultRoute, setMatchResultPath } from '../hosting/set-match-result'
 import { ResultListRoute, resultListPath } from '../hosting/result-list'
 import { appScreens } from './screens'
+import { RoomChatRoute, roomChatPath } from '../chat/roomChat'
+import { VerifiedRoomChatRoute, verifiedChatPath } from '../chat/verifiedChat'
+import { ViewPhotoRoute, viewPhotoPath } from '../chat/image-view'
 
 /** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
 export type AppRoute = ScreenRoute
@@ -78,6 +81,9 @@ export const appRoutes: readonly AppRoute[] = [
   { path: updateKillsPath, element: () => <UpdateKillsRoute /> },
   { path: setMatchResultPath, element: () => <SetMatchResultRoute /> },
   { path: resultListPath, element: () => <ResultListRoute /> },
+  { path: roomChatPath, element: () => <RoomChatRoute /> },
+  { path: verifiedChatPath, element: () => <VerifiedRoomChatRoute /> },
+  { path: viewPhotoPath, element: () => <ViewPhotoRoute /> },
 ]
 
 for (const r of appRoutes) appScreens.add(r.path)

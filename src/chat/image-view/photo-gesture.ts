@@ -1,0 +1,20 @@
+/** MIN_SCALE is how far the photo view zooms out: a tenth of the picture's fitted size. */
+export const MIN_SCALE = 0.1
+/** START_SCALE is the fitted size the picture opens at. */
+export const START_SCALE = 1
+/** DRAG_CLOSE_PX is how far a mostly vertical drag must travel before it closes the view. */
+export const DRAG_CLOSE_PX = 12
+
+/** clampScale keeps a zoom at or above MIN_SCALE; there is no upper bound. */
+export function clampScale(scale: number): number {
+  return Number.isFinite(scale) ? Math.max(MIN_SCALE, scale) : START_SCALE
+}
+
+/**
+ * dragCloses tells whether a one-finger drag that ended closes the view: it must be mostly
+ * vertical, in either direction and at any speed, and the picture at or below its starting
+ * zoom, so a zoomed picture can be panned instead.
+ */
+export function dragCloses(scale: number, dx: number, dy: number): boolean {
+  return scale <= START_SCALE && Math.abs(dy) >= DRAG_CLOSE_PX && Math.abs(dy) >= Math.abs(dx)
+}

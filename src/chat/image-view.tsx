@@ -126,8 +126,8 @@ export function ViewPhoto({ url }: ViewPhotoProps) {
           onLoad={() => setPhase('shown')}
           onError={() => setPhase('failed')}
           sx={{
-            maxWidth: '100%',
-            maxHeight: '100%',
+            width: '100%',
+            height: '100%',
             objectFit: 'contain',
             transform: `translate(${offset.x}px, ${offset.y}px) scale(${scale})`,
             visibility: phase === 'shown' ? 'visible' : 'hidden',

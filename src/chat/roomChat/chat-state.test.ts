@@ -6,6 +6,8 @@ import { grayJpeg } from '../../../server/files/test-jpeg'
 import { createTestBackend, type Actor, type TestBackend } from '../../../testing/test-backend'
 import { createScreenState, disposeScreenState } from '../../platform/screen-state'
 import type { AppContext } from '../../platform/context'
+import { _MyAppState } from '../../app/my_app'
+import '../../app/routes'
 import { _RoomChatState, type RoomChatArgs } from './chat-state'
 import { chatTexts } from './chat-texts'
 import { touchBubble } from './message-sheets'
@@ -338,5 +340,24 @@ describe('message sheets', () => {
     if (!m) throw new Error('no message')
     touchBubble(s, m, bubbleKind(m, s.uid, s.blockedIds), 'tap')
     expect(player.ui.records.sheets).toHaveLength(0)
+  })
+})
+
+describe('a tapped chat push', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['of an ordinary room', { roomID: ROOM, chatRoom: '1' }, `/roomchat?id=${ROOM}`],
+    ['of a verified match', { roomID: MATCH, chatRoom: '1', verified: 'true' }, `/verifiedchat?id=${MATCH}`],
+  ])('%s opens its chat, whose acting user is the session’s', async (_name, keys, path) => {
+    const app = createScreenState(_MyAppState, player.ctx, {})
+    await app.started
+    player.push.tapped('resume', keys)
+    await vi.waitFor(() => expect(player.ui.records.paths()).toContain(path))
+    const top = player.ui.records.screens().at(-1)
+    const s = await opened(player, {
+      roomID: top?.query.get('id') ?? '',
+      kind: path.startsWith('/roomchat') ? 'room' : 'verified',
+    })
+    expect([s.uid, s.displayName]).toEqual([player.uid, 'Asha'])
+    disposeScreenState(app)
   })
 })

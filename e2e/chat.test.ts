@@ -100,12 +100,31 @@ test('announcements of a verified match: the host writes and posts a picture, a 
   if (box === null) throw new Error('the photo view has no box')
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
+  const drag = async (): Promise<void> => {
+    await player.page.mouse.move(x, y)
+    await player.page.mouse.down()
+    await player.page.mouse.move(x, y + 60, { steps: 5 })
+    await player.page.mouse.move(x, y + 120, { steps: 5 })
+    await player.page.mouse.up()
+  }
+  // Zoomed in, a vertical drag pans the picture; back at the fitted size it closes the view.
   await player.page.mouse.move(x, y)
-  await player.page.mouse.down()
-  await player.page.mouse.move(x, y + 60, { steps: 5 })
-  await player.page.mouse.move(x, y + 120, { steps: 5 })
-  await player.page.mouse.up()
+  await player.page.mouse.wheel(0, -500)
+  await drag()
+  await expect(player.page).toHaveURL(/\/viewphoto$/)
+  await player.page.mouse.wheel(0, 700)
+  await drag()
   await expect(player.page).toHaveURL(new RegExp(`/verifiedchat\\?id=${roomId}$`))
+
+  // A long press on a picture gives the host its sheet; the deleted picture leaves every viewer.
+  const own = bubbles(host.page, 'You').getByRole('img', { name: 'Chat picture' })
+  await own.hover()
+  await host.page.mouse.down()
+  await expect(host.page.getByText('Delete Message', { exact: true })).toBeVisible()
+  await host.page.mouse.up()
+  await host.page.getByText('Delete Message', { exact: true }).click()
+  await expect(host.page.getByText('Message Deleted')).toBeVisible()
+  await expect(bubbles(player.page, 'Hosty')).toHaveCount(1)
 })
 
 test('an ordinary room chat opened by address: messages arrive live both ways; the host bars a player', async ({

@@ -1,7 +1,7 @@
 import { adminsRules } from './admins'
 import { appDataRules } from './appData'
 import { Rules, type CollectionRules } from './engine'
-import { announcementRules, bannerRules } from './content'
+import { announcementRules, appUpdateRules, bannerRules, storyRules } from './content'
 import { verifiedRoomRules } from './matches'
 import { customRoomRules } from './custom-rooms'
 import { deletedRoomRules } from './deleted-rooms'
@@ -22,6 +22,7 @@ import {
 
 /** ruleModules lists every collection family's rules; a path no module matches is denied. */
 export const ruleModules: CollectionRules[] = [
+  appUpdateRules,
   appDataRules,
   adminsRules,
   userRules,
@@ -41,6 +42,7 @@ export const ruleModules: CollectionRules[] = [
   reportRules,
   followerRules,
   followedHostRules,
+  storyRules,
 ]
 
 /** createRules builds the rules of the whole store. */

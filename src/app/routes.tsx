@@ -25,6 +25,13 @@ import { UpdateKillsRoute, updateKillsPath } from '../hosting/UpdateKills'
 import { SetMatchResultRoute, setMatchResultPath } from '../hosting/set-match-result'
 import { ResultListRoute, resultListPath } from '../hosting/result-list'
 import { appScreens } from './screens'
+import { AddStory, AddStoryPath } from '../content/add_story'
+import { AddBanner, AddBannerPath } from '../content/add_banner'
+import { AddAnnouncement, AddAnnouncementPath } from '../content/announcements'
+import { ManageAdmins, manageAdminsPath } from '../content/manage_admins'
+import { UpdateApp, updateAppPath } from '../content/updateApp'
+import { News, newsPath } from '../content/news'
+import { NotificationCenterRoute, notificationCenterPath } from '../content/notification-center'
 
 /** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
 export type AppRoute = ScreenRoute
@@ -78,6 +85,13 @@ export const appRoutes: readonly AppRoute[] = [
   { path: updateKillsPath, element: () => <UpdateKillsRoute /> },
   { path: setMatchResultPath, element: () => <SetMatchResultRoute /> },
   { path: resultListPath, element: () => <ResultListRoute /> },
+  { path: AddStoryPath, element: () => <AddStory /> },
+  { path: AddBannerPath, element: () => <AddBanner /> },
+  { path: AddAnnouncementPath, element: () => <AddAnnouncement /> },
+  { path: manageAdminsPath, element: () => <ManageAdmins /> },
+  { path: updateAppPath, element: () => <UpdateApp /> },
+  { path: newsPath, element: () => <News /> },
+  { path: notificationCenterPath, element: () => <NotificationCenterRoute /> },
 ]
 
 for (const r of appRoutes) appScreens.add(r.path)

@@ -1,5 +1,5 @@
 import { contentLimits, largestUpdateVersion } from '../../protocol/content-limits'
-import { isTimestamp, type DocData, type Value } from '../../protocol/values'
+import { isTimestamp, type DocData } from '../../protocol/values'
 import { adminOnly, signedIn } from './common'
 import type { CollectionRules } from './engine'
 import { isPictureUrl, textUpTo, wholeUpTo, type FieldCheck } from './hosting-edits'
@@ -18,7 +18,7 @@ type ShapeChecks = Readonly<Record<string, FieldCheck>>
 function hasShape(data: DocData | null, checks: ShapeChecks): boolean {
   if (data === null) return false
   if (!Object.keys(data).every((k) => Object.hasOwn(checks, k))) return false
-  return Object.entries(checks).every(([field, check]) => check(data[field] as Value | undefined))
+  return Object.entries(checks).every(([field, check]) => check(data[field]))
 }
 
 /** STORY_FIELDS: a story's picture, its optional texts and link, and when it was added. */

@@ -32,7 +32,7 @@ const picture = () => new File([new Uint8Array(grayJpeg(16, 16))], 'p.jpg', { ty
 async function openForm(kind: ContentKind, a: Actor = admin): Promise<_AddStoryState> {
   void a.ui.navigator.push(`/${kind}`)
   const state = createScreenState(_AddStoryState, a.ctx, { kind })
-  states.push(state as ScreenState<unknown>)
+  states.push(state)
   await vi.waitFor(() => expect(state.entries).not.toBeNull())
   return state
 }
@@ -61,7 +61,7 @@ describe('the content forms', () => {
     const [banner] = docs('banners')
     expect(banner.type).toBe('banner')
     expect(banner.url).toBeNull()
-    expect(String(banner.image)).toMatch(/\/files\/kzr-app\/match_images\/Timestamp/)
+    expect(banner.image).toMatch(/\/files\/kzr-app\/match_images\/Timestamp/)
     expect(toasts(admin).map(([m]) => m)).toEqual([contentTexts.banner.uploaded, 'Banner Added'])
     expect(admin.ui.records.paths()).toEqual(['/home'])
   })

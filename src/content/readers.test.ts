@@ -33,7 +33,7 @@ describe('the story reader', () => {
     t.seed(stories)
     const a = await t.as('reader')
     const state = createScreenState(_NewsState, a.ctx, {})
-    states.push(state as ScreenState<unknown>)
+    states.push(state)
     await vi.waitFor(() => expect(state.stories).not.toBeNull())
     return { a, state, clock }
   }
@@ -91,7 +91,7 @@ describe('the notification centre', () => {
     const uid = a.uid ?? ''
     t.seed(Object.fromEntries(Object.entries(docs).map(([id, d]) => [`users/${uid}/notifications/${id}`, d])))
     const state = createScreenState(_NotificationCenterState, a.ctx, { uid })
-    states.push(state as ScreenState<unknown>)
+    states.push(state)
     await vi.waitFor(() => expect(state.notifications).not.toBeNull())
     return { a, state, uid }
   }

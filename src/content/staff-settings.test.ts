@@ -32,7 +32,7 @@ function open<S extends ScreenState<Readonly<Record<string, never>>>>(
 ): S {
   void admin.ui.navigator.push('/staff')
   const s = createScreenState(State, admin.ctx, {})
-  states.push(s as ScreenState<unknown>)
+  states.push(s)
   return s
 }
 

@@ -1,5 +1,6 @@
 import type { DocData } from '../../../protocol/values'
 import { config } from '../../config'
+import { uploadPicture } from '../../platform/files/upload-picture'
 import { ScreenState } from '../../platform/screen-state'
 import type { DocSnapshot, Unsubscribe } from '../../platform/store/types'
 import type { CropSettings } from '../../platform/ui/image/types'
@@ -229,18 +230,10 @@ export class _AddStoryState extends ScreenState<AddStoryArgs> {
   private async uploadAndSave(picture: Blob): Promise<void> {
     const at = this.ctx.clock.now()
     const path = this.kind === 'story' ? storyPictureName(at) : bannerPictureName(at)
-    const bucket = config.storageBucket
     let image: string
     try {
-      await this.ctx.files.upload({
-        bucket,
-        path,
-        data: picture,
-        contentType: 'image/jpeg',
-        contentLanguage: 'en',
-      }).done
+      image = await uploadPicture(this.ctx.files, config.storageBucket, path, picture)
       this.ctx.ui.toast.show(this.texts.uploaded)
-      image = await this.ctx.files.downloadUrl(bucket, path)
     } catch {
       this.ctx.ui.toast.show(contentFailures.upload, { color: 'red' })
       return

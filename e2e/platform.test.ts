@@ -69,7 +69,7 @@ test.describe('file storage', () => {
   }) => {
     const session = await signedInPage(page)
     // Avatars are named after a time stamp's text: blanks, parentheses and "=" must survive.
-    const name = `match_images/e2e Timestamp(seconds=${Date.now()}).jpg`
+    const name = `profiles/e2e Timestamp(seconds=${Date.now()}).jpg`
     const objectPath = name.split('/').map(encodeURIComponent).join('/')
 
     const uploaded = await uploadJpegFromPage(page, objectPath, session.token)
@@ -102,7 +102,7 @@ test.describe('file storage', () => {
   test('text labelled as a JPEG is refused, and so is an upload without a session', async ({ page }) => {
     const session = await signedInPage(page)
 
-    const text = await postFromPage(page, '/api/files/kzr-app/match_images/fake.jpg', 'not a picture', {
+    const text = await postFromPage(page, '/api/files/kzr-app/profiles/fake.jpg', 'not a picture', {
       'Content-Type': 'image/jpeg',
       'Content-Language': 'en',
       Authorization: `Bearer ${session.token}`,

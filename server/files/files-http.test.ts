@@ -86,13 +86,11 @@ function storedFiles(): string[] {
 describe('a good upload', () => {
   it('is stored atomically and served to anyone with its type, nosniff and cache headers', async () => {
     const jpeg = grayJpeg(32, 24)
-    const res = await upload('kzr-app/match_images/32024/room1-featureimage.jpg', jpeg)
+    const res = await upload('kzr-app/chat/32024/room1-picture.jpg', jpeg)
     expect(res.status).toBe(200)
     const { downloadUrl } = (await res.json()) as { downloadUrl: string }
-    expect(downloadUrl).toBe(`${server.origin}/files/kzr-app/match_images/32024/room1-featureimage.jpg`)
-    expect(storedFiles()).toEqual([
-      path.join('files', 'kzr-app', 'match_images', '32024', 'room1-featureimage.jpg'),
-    ])
+    expect(downloadUrl).toBe(`${server.origin}/files/kzr-app/chat/32024/room1-picture.jpg`)
+    expect(storedFiles()).toEqual([path.join('files', 'kzr-app', 'chat', '32024', 'room1-picture.jpg')])
 
     const got = await fetch(downloadUrl)
     expect(got.status).toBe(200)

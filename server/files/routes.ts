@@ -6,6 +6,7 @@ import { HttpFailure, rawPathname, sendFailure, signedInUid } from './http-helpe
 import { decodePathOnce } from './object-path'
 import { requestOrigin } from './public-origin'
 import type { FilesSettings } from './settings'
+import { checkUploadAllowed } from './upload-policy'
 
 /** UPLOAD_PREFIX is where uploads go: POST /api/files/<bucket>/<object path>. */
 export const UPLOAD_PREFIX = '/api/files/'
@@ -143,6 +144,7 @@ export function registerFiles(backend: Backend, router: Router, settings: FilesS
       const uid = signedInUid(backend, req)
       const target = targetOf(req, UPLOAD_PREFIX)
       service.locate(target.bucket, target.path)
+      checkUploadAllowed(backend.store, uid, target.path)
       const origin = originOf(req)
       if (Number(req.headers['content-length'] ?? 0) > MAX_FILE_BYTES) throw tooLarge()
       const data = await readCapped(req, MAX_FILE_BYTES)

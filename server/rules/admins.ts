@@ -1,16 +1,37 @@
-import { adminOnly, ownerOrAdmin } from './common'
-import type { CollectionRules } from './engine'
+import type { DocData } from '../../protocol/values'
+import { adminOnly, isUser, ownerOrAdmin } from './common'
+import type { CollectionRules, WriteArgs } from './engine'
 
-/** adminsRules: staff roles; a user may read its own, admins read and write all. */
+const ROLE_FIELDS = ['email', 'type']
+
+function validRole(type: unknown): boolean {
+  return type === 'admin' || type === 'verified'
+}
+
+/**
+ * isGrantFor: a role record of the two known fields whose e-mail is the one stored on the
+ * target user's record, so a role always names the account it was granted to.
+ */
+function isGrantFor(a: WriteArgs, after: DocData | null): boolean {
+  if (after === null || !Object.keys(after).every((k) => ROLE_FIELDS.includes(k))) return false
+  if (!validRole(after.type) || typeof after.email !== 'string' || after.email === '') return false
+  return a.env.get(`users/${a.params.uid}`)?.email === after.email
+}
+
+/**
+ * staffOnOthers: an admin acting on another user's role.
+ * note: nobody changes or removes their own role, so an admin cannot lock the staff out by accident.
+ */
+function staffOnOthers(a: WriteArgs): boolean {
+  return adminOnly(a.env) && !isUser(a.env, a.params.uid)
+}
+
+/** adminsRules: staff roles; a user may read its own, admins read all and grant or remove others'. */
 export const adminsRules: CollectionRules = {
   match: 'admins/{uid}',
   read: ({ env, params }) => ownerOrAdmin(env, params.uid),
   list: ({ env }) => adminOnly(env),
-  create: ({ env, after }) => adminOnly(env) && validRole(after?.type),
-  update: ({ env, after }) => adminOnly(env) && validRole(after?.type),
-  delete: ({ env }) => adminOnly(env),
-}
-
-function validRole(type: unknown): boolean {
-  return type === 'admin' || type === 'verified'
+  create: (a) => staffOnOthers(a) && isGrantFor(a, a.after),
+  update: (a) => staffOnOthers(a) && isGrantFor(a, a.after),
+  delete: (a) => staffOnOthers(a),
 }

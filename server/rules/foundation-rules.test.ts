@@ -14,7 +14,10 @@ beforeEach(async () => {
     verified: await t.as('host', { role: 'verified' }),
     admin: await t.as('boss', { role: 'admin' }),
   }
-  t.seed({ 'appData/signup': { amt: 10 } })
+  t.seed({
+    'appData/signup': { amt: 10 },
+    [`users/${t.account('user').uid}`]: { name: 'User', email: 'user@example.com' },
+  })
 })
 afterEach(() => {
   t.close()
@@ -59,7 +62,10 @@ const cases: [string, Who, Op, boolean][] = [
   [
     'admin grants a role',
     'admin',
-    (a) => a.ctx.store.doc(`admins/${t.account('user').uid}`).setData({ email: 'u', type: 'verified' }),
+    (a) =>
+      a.ctx.store
+        .doc(`admins/${t.account('user').uid}`)
+        .setData({ email: 'user@example.com', type: 'verified' }),
     true,
   ],
   [

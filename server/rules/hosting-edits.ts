@@ -1,3 +1,4 @@
+import { isPictureAddress } from '../../protocol/picture-address'
 import type { Value } from '../../protocol/values'
 import type { WriteArgs } from './engine'
 
@@ -30,20 +31,9 @@ export const textUpTo =
   (v) =>
     typeof v === 'string' && v.length >= min && v.length <= max
 
-/**
- * isPictureUrl accepts an http(s) address or a path on the app's own site ("/assets/…").
- * note: pictures end up in `src` attributes, so no other scheme (javascript:, data:) gets in.
- */
+/** isPictureUrl accepts an http(s) address or a path on the app's own site. */
 export function isPictureUrl(v: Value | undefined): boolean {
-  if (typeof v !== 'string' || v.length === 0 || v.length > MATCH_TEXT_LIMITS.link) return false
-  if (/[\s\\]/.test(v)) return false
-  if (v.startsWith('/')) return !v.startsWith('//')
-  try {
-    const u = new URL(v)
-    return (u.protocol === 'https:' || u.protocol === 'http:') && u.hostname.length > 0
-  } catch {
-    return false
-  }
+  return isPictureAddress(v)
 }
 
 const rupees = wholeUpTo(MAX_RUPEES)

@@ -1,7 +1,7 @@
 import { adminsRules } from './admins'
 import { appDataRules } from './appData'
 import { Rules, type CollectionRules } from './engine'
-import { announcementRules, bannerRules } from './content'
+import { announcementRules, appUpdateRules, bannerRules, storyRules } from './content'
 import { verifiedRoomRules } from './matches'
 import { customRoomRules } from './custom-rooms'
 import { deletedRoomRules } from './deleted-rooms'
@@ -34,6 +34,7 @@ import {
 
 /** ruleModules lists every collection family's rules; a path no module matches is denied. */
 export const ruleModules: CollectionRules[] = [
+  appUpdateRules,
   appDataRules,
   adminsRules,
   userRules,
@@ -61,6 +62,7 @@ export const ruleModules: CollectionRules[] = [
   verifiedChatMuteRules,
   chatReportRules,
   ownParticipantReadRules,
+  storyRules,
 ]
 
 /** createRules builds the rules of the whole store. */

@@ -199,7 +199,8 @@ export class _MyAppState extends ScreenState<Record<string, never>> {
   }
 }
 
-const SCREEN_PATHS = {
+/** SCREEN_PATHS are the routes of the screens a push, a link or a stored notification opens. */
+export const SCREEN_PATHS = {
   VerifiedRoomDetails: '/verifiedroom',
   VerifiedRoomChat: '/verifiedchat',
   RoomDetails: '/room',

@@ -28,6 +28,13 @@ import { appScreens } from './screens'
 import { RoomChatRoute, roomChatPath } from '../chat/roomChat'
 import { VerifiedRoomChatRoute, verifiedChatPath } from '../chat/verifiedChat'
 import { ViewPhotoRoute, viewPhotoPath } from '../chat/image-view'
+import { AddStory, AddStoryPath } from '../content/add_story'
+import { AddBanner, AddBannerPath } from '../content/add_banner'
+import { AddAnnouncement, AddAnnouncementPath } from '../content/announcements'
+import { ManageAdmins, manageAdminsPath } from '../content/manage_admins'
+import { UpdateApp, updateAppPath } from '../content/updateApp'
+import { News, newsPath } from '../content/news'
+import { NotificationCenterRoute, notificationCenterPath } from '../content/notification-center'
 
 /** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
 export type AppRoute = ScreenRoute
@@ -84,6 +91,13 @@ export const appRoutes: readonly AppRoute[] = [
   { path: roomChatPath, element: () => <RoomChatRoute /> },
   { path: verifiedChatPath, element: () => <VerifiedRoomChatRoute /> },
   { path: viewPhotoPath, element: () => <ViewPhotoRoute /> },
+  { path: AddStoryPath, element: () => <AddStory /> },
+  { path: AddBannerPath, element: () => <AddBanner /> },
+  { path: AddAnnouncementPath, element: () => <AddAnnouncement /> },
+  { path: manageAdminsPath, element: () => <ManageAdmins /> },
+  { path: updateAppPath, element: () => <UpdateApp /> },
+  { path: newsPath, element: () => <News /> },
+  { path: notificationCenterPath, element: () => <NotificationCenterRoute /> },
 ]
 
 for (const r of appRoutes) appScreens.add(r.path)

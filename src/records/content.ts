@@ -1,6 +1,9 @@
 import { z } from 'zod'
+import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 
+/** POSTS is the collection of stories. */
+export const POSTS = 'posts'
 /** BANNERS is the collection of the home carousel's pictures. */
 export const BANNERS = 'banners'
 /** ANNOUNCEMENTS is the collection of the home ticker's lines. */
@@ -37,6 +40,21 @@ export type AppUpdateDoc = z.infer<typeof appUpdateSchema>
 export const adminRoleSchema = z.object({ email: text, type: text })
 /** AdminRoleDoc is a user's staff role: "admin" or "verified". */
 export type AdminRoleDoc = z.infer<typeof adminRoleSchema>
+
+/** storySchema reads an entry of `posts`; a missing text reads as empty and a missing time as null. */
+export const storySchema = z.object({
+  image: text,
+  title: text,
+  url: text,
+  created: z.instanceof(Timestamp).nullable().catch(null),
+})
+/** StoryDoc is one story of the story reader. */
+export type StoryDoc = z.infer<typeof storySchema>
+
+/** readStory reads a story's data. */
+export function readStory(data: DocData | undefined): StoryDoc {
+  return storySchema.parse(data ?? {})
+}
 
 /** readBanner reads a banner's data. */
 export function readBanner(data: DocData | undefined): BannerDoc {

@@ -52,24 +52,30 @@ function entry(
 
 const openMyRooms: HomeEntry['open'] = (home) => void home.ctx.ui.navigator.push('/myrooms')
 
+/** opens gives the opener of an entry that pushes one screen by its route. */
+const opens =
+  (path: string): HomeEntry['open'] =>
+  (home) =>
+    void home.ctx.ui.navigator.push(path)
+
 /** staffDrawer is the drawer of admins, in order. */
 export const staffDrawer: readonly DrawerEntry[] = [
   entry('Host Match', AddIcon, 'My Matches', false, openMyRooms),
-  entry('Manage Admins', GroupIcon, 'Manage Admins'),
+  entry('Manage Admins', GroupIcon, 'Manage Admins', false, opens('/manageadmins')),
   entry('Recharge Wallet', AccountBalanceWalletIcon, 'Recharge Wallet'),
   entry('Withdrawal Requests', AttachMoneyIcon, 'Withdraw Requests'),
   entry('Refer & Earn', PeopleIcon, null),
-  entry('Add Story', PageviewIcon, null),
-  entry('Add Banner', CameraFrontIcon, null),
-  entry('Announcements', AnnouncementIcon, null),
-  entry('Share New Update', ShareIcon, null),
+  entry('Add Story', PageviewIcon, null, false, opens('/addstory')),
+  entry('Add Banner', CameraFrontIcon, null, false, opens('/addbanner')),
+  entry('Announcements', AnnouncementIcon, null, false, opens('/announcements')),
+  entry('Share New Update', ShareIcon, null, false, opens('/updateapp')),
   entry('Set Signup Bonus', AttachMoneyIcon, null),
   entry('My History', HistoryIcon, null),
   entry('Last 10 Match', BookmarkBorderIcon, null, true),
   entry('Wallet', AccountBalanceWalletIcon, null),
-  entry('Notifications', NotificationsIcon, null),
+  entry('Notifications', NotificationsIcon, null, false, opens('/notifications')),
   entry('Profile', PersonOutlineIcon, null),
-  entry('Stories', PagesIcon, '/news', true),
+  entry('Stories', PagesIcon, '/news', true, opens('/news')),
 ]
 
 /** verifiedHostEntry is the user drawer's "Host Match", offered only to verified hosts. */
@@ -87,8 +93,8 @@ export const userDrawer: readonly DrawerEntry[] = [
   entry('Wallet', AccountBalanceWalletIcon, 'Wallet Page'),
   entry('Refer N Earn', AttachMoneyIcon, 'Refer n Earn Page'),
   entry('Redeem Coins', AttachMoneyIcon, 'Redeem Coins'),
-  entry('Stories', CameraFrontIcon, '/news', true),
-  entry('Notifications', NotificationsIcon, 'Notification Center'),
+  entry('Stories', CameraFrontIcon, '/news', true, opens('/news')),
+  entry('Notifications', NotificationsIcon, 'Notification Center', false, opens('/notifications')),
   verifiedHostEntry,
   entry('My History', HistoryIcon, 'My History Page', true),
   entry('Last 10 Match', BookmarkBorderIcon, 'Last 10 Matches Page', true),

@@ -1,0 +1,132 @@
+import Avatar from '@mui/material/Avatar'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import ButtonBase from '@mui/material/ButtonBase'
+import TextField from '@mui/material/TextField'
+import Typography from '@mui/material/Typography'
+import type { ReactNode } from 'react'
+import { BackScreen } from '../../platform/ui/back-screen'
+import type { AppNavigator } from '../../platform/ui/ports'
+
+/** lightGreen is the colour of a staff list row's second line. */
+export const lightGreen = '#B2FF59'
+
+/** StaffFormProps are a staff form's title, its list, its fields and its bottom button. */
+export interface StaffFormProps {
+  readonly title: string
+  readonly navigator: AppNavigator
+  readonly button: string
+  readonly busy?: boolean
+  readonly onButton: () => void
+  readonly children: ReactNode
+}
+
+/** StaffForm is the black page of the staff forms: a scrolling body and a red button 60 high. */
+export function StaffForm({ title, navigator, button, busy = false, onButton, children }: StaffFormProps) {
+  return (
+    <BackScreen
+      title={title}
+      navigator={navigator}
+      dark
+      bottom={
+        <Button
+          variant="contained"
+          color="error"
+          fullWidth
+          disabled={busy}
+          onClick={onButton}
+          sx={{ borderRadius: 0, minHeight: 60, pb: 'env(safe-area-inset-bottom)' }}
+        >
+          {button}
+        </Button>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 5, p: 2 }}>{children}</Box>
+    </BackScreen>
+  )
+}
+
+/** StaffTextFieldProps are a field's label, hint, limit and what a change does. */
+export interface StaffTextFieldProps {
+  readonly label: string
+  readonly hint: string
+  readonly maxLength: number
+  readonly onChange: (text: string) => void
+  readonly showCounter?: boolean
+  readonly value?: string
+  /** numeric takes digits only, as they are typed, so what shows is what is stored. */
+  readonly numeric?: boolean
+}
+
+/** StaffTextField is a white one-line field with its hint inside and its label in white below. */
+export function StaffTextField({
+  label,
+  hint,
+  maxLength,
+  onChange,
+  showCounter = false,
+  value,
+  numeric = false,
+}: StaffTextFieldProps) {
+  return (
+    <Box>
+      <TextField
+        fullWidth
+        placeholder={hint}
+        value={value}
+        onChange={(e) => onChange(numeric ? e.target.value.replace(/\D/g, '') : e.target.value)}
+        sx={{
+          bgcolor: '#fff',
+          borderRadius: 1,
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: '#F3F3F3' },
+        }}
+        slotProps={{
+          htmlInput: {
+            'aria-label': label,
+            maxLength,
+            autoComplete: 'off',
+            ...(numeric ? { inputMode: 'numeric', pattern: '[0-9]*' } : {}),
+          },
+        }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.5 }}>
+        <Typography sx={{ color: '#fff' }}>{label}</Typography>
+        {showCounter ? (
+          <Typography sx={{ color: '#fff' }}>{`${(value ?? '').length}/${maxLength}`}</Typography>
+        ) : null}
+      </Box>
+    </Box>
+  )
+}
+
+/** StaffListRowProps are one row's picture, its two lines and what a tap does. */
+export interface StaffListRowProps {
+  readonly picture?: string | null
+  readonly primary: string
+  readonly secondary: string
+  readonly onTap: () => void
+}
+
+/** StaffListRow is a row of a staff list: an optional round picture, white text, light green below. */
+export function StaffListRow({ picture, primary, secondary, onTap }: StaffListRowProps) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, py: 1, width: '100%', textAlign: 'left' }}
+    >
+      {picture === undefined ? null : (
+        <Avatar src={picture ?? undefined} alt="" sx={{ width: 40, height: 40 }} />
+      )}
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography sx={{ color: '#fff', overflowWrap: 'anywhere' }}>{primary}</Typography>
+        <Typography sx={{ color: lightGreen, overflowWrap: 'anywhere' }}>{secondary}</Typography>
+      </Box>
+    </ButtonBase>
+  )
+}
+
+/** StaffList is a live list: nothing while loading or empty, else a gap of 10 and its rows. */
+export function StaffList({ children, empty }: { children: ReactNode; empty: boolean }) {
+  if (empty) return null
+  return <Box sx={{ pt: '10px', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+}

@@ -1,3 +1,4 @@
+export { isPictureAddress } from './picture-address'
 // What the room chat and the back end both hold to: the banned words, the limits of a stored
 // message and the form of its picture addresses and object names.
 
@@ -120,22 +121,6 @@ export const IMAGE_MESSAGE_TEXT = '(image)'
 export const MUTE_DOC_ID = 'member'
 /** MUTED is the value of a viewer's field in the mute document while muted. */
 export const MUTED = 'muted'
-
-/**
- * isPictureAddress tells whether a stored picture address is one the app may show: an http or
- * https address, or a path on the app's own origin.
- */
-export function isPictureAddress(v: unknown): v is string {
-  if (typeof v !== 'string' || v.length === 0 || v.length > CHAT_FIELD_MAX) return false
-  if (v.startsWith('/')) return !v.startsWith('//') && !v.includes('\\')
-  let url: URL
-  try {
-    url = new URL(v)
-  } catch {
-    return false
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:'
-}
 
 /**
  * chatPicturePath is the object name of a chat picture: the folder "chat", the month (no

@@ -25,6 +25,7 @@ import { UpdateKillsRoute, updateKillsPath } from '../hosting/UpdateKills'
 import { SetMatchResultRoute, setMatchResultPath } from '../hosting/set-match-result'
 import { ResultListRoute, resultListPath } from '../hosting/result-list'
 import { appScreens } from './screens'
+import { walletRoutes } from '../wallet/wallet-routes'
 
 /** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
 export type AppRoute = ScreenRoute
@@ -78,6 +79,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: updateKillsPath, element: () => <UpdateKillsRoute /> },
   { path: setMatchResultPath, element: () => <SetMatchResultRoute /> },
   { path: resultListPath, element: () => <ResultListRoute /> },
+  ...walletRoutes,
 ]
 
 for (const r of appRoutes) appScreens.add(r.path)

@@ -76,6 +76,8 @@ export class _MyAppState extends ScreenState<PayTMPArgs> {
     () => this.setState(),
     (l) => this.ctx.log.log(l),
   )
+  /** opened settles once the user record has been read (or failed). */
+  opened: Promise<void> = Promise.resolve()
   /** settled is the last verification started by a checkout success (tests wait on it). */
   settled: Promise<void> = Promise.resolve()
   private checkout: Checkout | null = null
@@ -96,7 +98,7 @@ export class _MyAppState extends ScreenState<PayTMPArgs> {
         () => undefined,
         () => this.ctx.log.log('Unable to get APi Url'),
       )
-    void this.loadUser()
+    this.opened = this.loadUser()
   }
 
   /** dispose stops the list; the checkout keeps only its success listener, which verifies quietly. */

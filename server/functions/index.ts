@@ -2,10 +2,14 @@ import { hostingFunctions } from './hosting'
 import { moneyFunctions } from './money'
 import type { ServerFunction } from './registry'
 import { registrationFunctions } from './registration'
+import { withdrawalFunctions } from './wallet-withdrawal'
+import { rewardFunctions } from './wallet-rewards'
 
 /** serverFunctions lists every operation that clients may call. */
 export const serverFunctions: ServerFunction[] = [
   ...moneyFunctions,
   ...hostingFunctions,
   ...registrationFunctions,
+  ...withdrawalFunctions,
+  ...rewardFunctions,
 ]

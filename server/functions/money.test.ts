@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DocData } from '../../protocol/values'
+import { staffCode } from '../../protocol/wallet'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
 
 let t: TestBackend
@@ -129,7 +130,6 @@ describe('who may move money', () => {
     ['deductUsersWallet', 'balance', -25],
     ['rechargeUsersWinning', 'w', 25],
     ['deductUsersWinning', 'w', -25],
-    ['refundUserWithdrawal', 'w', 25],
   ])('%s: staff only; the player cannot do it to itself', async (name, field, delta) => {
     wallet({ signUp: 0, balance: 100, w: 100, wTotal: 0 })
     const host = await t.as('host', { role: 'verified' })
@@ -140,16 +140,18 @@ describe('who may move money', () => {
     }
     expect(history()).toEqual([])
     const admin = await t.as('boss', { role: 'admin' })
-    await expect(admin.ctx.functions.call(name, { uid, amount: 25, title: 'By Team (abcde)' })).resolves.toBe(
-      true,
-    )
+    const mine = `By Team (${staffCode(admin.uid ?? '')})`
+    await expect(
+      admin.ctx.functions.call(name, { uid, amount: 25, title: 'By Team (abcde)' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' })
+    await expect(admin.ctx.functions.call(name, { uid, amount: 25, title: mine })).resolves.toBe(true)
     expect(t.read(`users/${uid}`)?.[field]).toBe(100 + delta)
-    expect(history()).toEqual(['By Team (abcde)'])
+    expect(history()).toEqual([mine])
     await expect(admin.ctx.functions.call(name, { uid, amount: -5, title: 'x' })).rejects.toMatchObject({
       code: 'invalid-argument',
     })
-    await expect(admin.ctx.functions.call(name, { uid, amount: 0, title: 'zero' })).resolves.toBe(true)
-    expect(history()).toEqual(['By Team (abcde)'])
+    await expect(admin.ctx.functions.call(name, { uid, amount: 0, title: mine })).resolves.toBe(true)
+    expect(history()).toEqual([mine])
   })
 
   it('match winnings by hand: staff only (hosts pay through the result), w and wTotal together', async () => {
@@ -171,12 +173,10 @@ describe('who may move money', () => {
 
   it('a withdrawal lowers only the caller’s own winnings, and only when they cover it', async () => {
     wallet({ signUp: 0, balance: 0, w: 60 })
-    await expect(
-      player.ctx.functions.call('deductW', { amount: 70, title: 'Withdraw Requested' }),
-    ).resolves.toBe(false)
-    await expect(
-      player.ctx.functions.call('deductW', { amount: 50, title: 'Withdraw Requested' }),
-    ).resolves.toBe(true)
+    const ask = (amount: number) =>
+      player.ctx.functions.call('requestWithdrawal', { amount, type: 'UPI', phone: '98' })
+    await expect(ask(70)).resolves.toEqual({ ok: false, refusal: 'balance' })
+    await expect(ask(50)).resolves.toEqual({ ok: true, pending: 50 })
     expect(t.read(`users/${uid}`)).toMatchObject({ w: 10 })
     expect(history()).toEqual(['Withdraw Requested'])
   })

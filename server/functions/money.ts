@@ -4,6 +4,7 @@ import { splitFee, type FeeSplit, type Funds } from '../../protocol/fee-split'
 import { Timestamp } from '../../protocol/timestamp'
 import { increment, type ValueMap } from '../../protocol/values'
 import { defineFunction, type FunctionContext } from './registry'
+import { requireOwnStaffCode } from './wallet-staff'
 
 const rupees = z
   .number()
@@ -90,43 +91,34 @@ export const deductParticipationFee = defineFunction(
   },
 )
 
-/** deductW: the caller's winnings go down by a withdrawal it requested, when they cover it. */
-export const deductW = defineFunction('deductW', z.object({ amount: rupees, title }), (ctx, a) => {
-  const { w } = readFunds(ctx, ctx.uid)
-  if (a.amount > w) return false
-  return move(ctx, ctx.uid, a.amount, a.title, { w: -a.amount })
-})
-
 const staffMove = z.object({ uid, amount: rupees, title })
 
 /** rechargeUsersWallet: staff add recharged money to a user's wallet. */
 export const rechargeUsersWallet = defineFunction('rechargeUsersWallet', staffMove, (ctx, a) => {
   requireAdmin(ctx)
+  requireOwnStaffCode(ctx, a.title)
   return move(ctx, a.uid, a.amount, a.title, { balance: a.amount })
 })
 
 /** deductUsersWallet: staff take recharged money from a user's wallet. */
 export const deductUsersWallet = defineFunction('deductUsersWallet', staffMove, (ctx, a) => {
   requireAdmin(ctx)
+  requireOwnStaffCode(ctx, a.title)
   return move(ctx, a.uid, a.amount, a.title, { balance: -a.amount })
 })
 
 /** rechargeUsersWinning: staff add winnings to a user's wallet. */
 export const rechargeUsersWinning = defineFunction('rechargeUsersWinning', staffMove, (ctx, a) => {
   requireAdmin(ctx)
+  requireOwnStaffCode(ctx, a.title)
   return move(ctx, a.uid, a.amount, a.title, { w: a.amount })
 })
 
 /** deductUsersWinning: staff take winnings from a user's wallet. */
 export const deductUsersWinning = defineFunction('deductUsersWinning', staffMove, (ctx, a) => {
   requireAdmin(ctx)
+  requireOwnStaffCode(ctx, a.title)
   return move(ctx, a.uid, a.amount, a.title, { w: -a.amount })
-})
-
-/** refundUserWithdrawal: staff give back the winnings of a refused withdrawal. */
-export const refundUserWithdrawal = defineFunction('refundUserWithdrawal', staffMove, (ctx, a) => {
-  requireAdmin(ctx)
-  return move(ctx, a.uid, a.amount, a.title, { w: a.amount })
 })
 
 /**
@@ -171,12 +163,10 @@ export const decrementParticipantCount = defineFunction(
 /** moneyFunctions lists the wallet and counter operations. */
 export const moneyFunctions = [
   deductParticipationFee,
-  deductW,
   rechargeUsersWallet,
   deductUsersWallet,
   rechargeUsersWinning,
   deductUsersWinning,
-  refundUserWithdrawal,
   rechargeUsersWithWinning,
   incrementParticipantCount,
   decrementParticipantCount,

@@ -31,6 +31,7 @@ import {
   roomChatMuteRules,
   verifiedChatMuteRules,
 } from './chat-records'
+import { walletRules } from './wallet'
 
 /** ruleModules lists every collection family's rules; a path no module matches is denied. */
 export const ruleModules: CollectionRules[] = [
@@ -63,6 +64,7 @@ export const ruleModules: CollectionRules[] = [
   chatReportRules,
   ownParticipantReadRules,
   storyRules,
+  ...walletRules,
 ]
 
 /** createRules builds the rules of the whole store. */

@@ -47,15 +47,25 @@ function onlyRepairsGuarded({ before, after, changed }: WriteArgs): boolean {
   })
 }
 
+// note: the referral code is made by generateReferCode alone, so no client can take another's code.
+const SERVER_ONLY_FIELDS = ['referCode'] as const
+
+function leavesServerOnly({ changed }: WriteArgs): boolean {
+  return changed.every((f) => !(SERVER_ONLY_FIELDS as readonly string[]).includes(f))
+}
+
 /** userRules: everyone signed in reads a user (private fields hidden); the owner creates and edits it. */
 export const userRules: CollectionRules = {
   match: 'users/{uid}',
   read: ({ env }) => signedIn(env),
   list: ({ env }) => signedIn(env),
   hidden: ({ env, params }) => (ownerOrAdmin(env, params.uid) ? [] : PRIVATE_USER_FIELDS),
-  create: ({ env, params, after }) =>
-    isUser(env, params.uid) && after !== null && createdWithStartValues(env, after),
-  update: (a) => isUser(a.env, a.params.uid) && onlyRepairsGuarded(a),
+  create: (a) =>
+    isUser(a.env, a.params.uid) &&
+    a.after !== null &&
+    createdWithStartValues(a.env, a.after) &&
+    leavesServerOnly(a),
+  update: (a) => isUser(a.env, a.params.uid) && onlyRepairsGuarded(a) && leavesServerOnly(a),
 }
 
 /** transactionRules: a user's wallet history; the owner and admins read it, only server functions write. */

@@ -7,6 +7,7 @@ import { VERIFY_PAYMENT } from '../platform/payments/wire'
 import type { Logger } from '../platform/log'
 import type { DocSnapshot, QuerySnapshot, Store, Unsubscribe } from '../platform/store/types'
 import type { StoreError } from '../../protocol/errors'
+import { WALLET_FUNCTIONS, type WithdrawalAnswer } from '../../protocol/wallet'
 
 export type { AuthUser }
 
@@ -139,22 +140,28 @@ export class UserService {
   /**
    * rechargeWallet has the back end verify a gateway payment; the back end credits the order's own
    * amount (with the history line "Balance Recharge : ₹" and the rupees) once, so amount and title
-   * are the screen's, kept for its log.
+   * are the screen's, kept for its log. It verifies first, cached record or not: a paid order must
+   * never wait on the screen's cache to be credited.
    */
   async rechargeWallet(amount: number, title: string, proof: PaymentProof): Promise<boolean> {
-    this.requireSnapshot()
     this.log(`${title} (${String(amount)})`)
     await this.ports.functions.call(VERIFY_PAYMENT, { ...proof })
-    await this.refreshUserData()
+    if (this.user) await this.refreshUserData().catch(() => undefined)
     return true
   }
 
-  /** deductW lowers the signed-in user's winnings by a requested withdrawal. */
-  async deductW(amount: number, title: string): Promise<boolean> {
-    this.requireSnapshot()
-    const ok = await this.ports.functions.call<boolean>('deductW', { amount, title })
-    await this.refreshUserData()
-    return ok
+  /**
+   * deductW asks the back end to store the signed-in user's withdrawal request and take its amount
+   * from the winnings, together; the answer says whether it did or why not.
+   */
+  async deductW(amount: number, type: string, phone: string): Promise<WithdrawalAnswer> {
+    const answer = await this.ports.functions.call<WithdrawalAnswer>(WALLET_FUNCTIONS.requestWithdrawal, {
+      amount,
+      type,
+      phone,
+    })
+    if (answer.ok && this.user) await this.refreshUserData().catch(() => undefined)
+    return answer
   }
 
   /** rechargeUsersWallet adds recharged money to a user (staff). */
@@ -188,9 +195,12 @@ export class UserService {
     return this.ports.functions.call<boolean>('rechargeUsersWithWinning', { uid, amount, title, roomId })
   }
 
-  /** refundUserWithdrawal gives back the winnings of a refused withdrawal (staff). */
-  refundUserWithdrawal(uid: string, w: number, title: string): Promise<boolean> {
-    return this.staffMove('refundUserWithdrawal', uid, w, title)
+  /**
+   * refundUserWithdrawal refuses the pending request of a user as staff saw it (its amount w): the
+   * back end gives that amount back to the winnings with the reason in the history line, once.
+   */
+  refundUserWithdrawal(uid: string, w: number, reason: string): Promise<boolean> {
+    return this.ports.functions.call<boolean>(WALLET_FUNCTIONS.refundWithdrawal, { uid, w, reason })
   }
 
   /** addProfileUpcomingMatch records a verified match among the signed-in user's upcoming matches. */

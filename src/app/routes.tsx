@@ -35,6 +35,7 @@ import { ManageAdmins, manageAdminsPath } from '../content/manage_admins'
 import { UpdateApp, updateAppPath } from '../content/updateApp'
 import { News, newsPath } from '../content/news'
 import { NotificationCenterRoute, notificationCenterPath } from '../content/notification-center'
+import { walletRoutes } from '../wallet/wallet-routes'
 
 /** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
 export type AppRoute = ScreenRoute
@@ -98,6 +99,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: updateAppPath, element: () => <UpdateApp /> },
   { path: newsPath, element: () => <News /> },
   { path: notificationCenterPath, element: () => <NotificationCenterRoute /> },
+  ...walletRoutes,
 ]
 
 for (const r of appRoutes) appScreens.add(r.path)

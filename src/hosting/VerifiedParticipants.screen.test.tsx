@@ -69,7 +69,7 @@ describe('VerifiedParticipantsPage on screen', () => {
     ])
     await screen.findByRole('button', { name: 'Email All Participants' })
     fireEvent.click(within(rows[2]).getByText('Buddy'))
-    expect(a.ui.records.openSheet().labels).toHaveLength(4)
+    expect(a.ui.records.openSheet().labels).toHaveLength(5)
   })
 
   it('gives a player the list alone: no mail-all button and no sheet', async () => {

@@ -100,6 +100,7 @@ describe('VerifiedParticipantsPage', () => {
     state._hostMenu(row(state, 'solo1'))
     if (admin) {
       expect(a.ui.records.openSheet().labels).toEqual([
+        participantTexts.addMoney,
         participantTexts.refund,
         participantTexts.email,
         participantTexts.kills,
@@ -112,6 +113,7 @@ describe('VerifiedParticipantsPage', () => {
   })
 
   it.each([
+    { label: participantTexts.addMoney, message: 'Not Registered', color: 'default' },
     { label: participantTexts.refund, message: 'Refund Leader to remove whole team', color: 'red' },
     { label: participantTexts.email, message: 'Not Registered', color: 'default' },
     { label: participantTexts.kills, message: 'Not Registered', color: 'default' },
@@ -126,6 +128,13 @@ describe('VerifiedParticipantsPage', () => {
     expect(a.ui.records.openedUrls).toEqual([])
     expect(a.ui.records.paths()).toEqual(['/home'])
     expect(participantIds(t, ROOM)).toHaveLength(5)
+  })
+
+  it('opens the staff wallet of a leader from "Add Money to User Wallet"', async () => {
+    const { a, state } = await openTab('boss', { role: 'admin' })
+    await vi.waitFor(() => expect(state.isAdmin).toBe(true))
+    tap(a, state, row(state, 'solo3'), participantTexts.addMoney)
+    expect(a.ui.records.paths()).toEqual(['/home', '/updatew?uid=solo3'])
   })
 
   it('mails, calls and opens the figures form of a leader', async () => {

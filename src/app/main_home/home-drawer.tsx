@@ -29,6 +29,7 @@ import { config } from '../../config'
 import type { HomeEntry } from './home-state'
 import type { HomePartProps } from './home-parts'
 import { homeAssets } from './update-notice'
+import { walletDrawerOpeners as w } from '../../wallet/wallet-routes'
 
 /** DrawerEntry is one line of the drawer: icon, label, the route name it reports, and what it opens. */
 export interface DrawerEntry extends HomeEntry {
@@ -62,17 +63,17 @@ const opens =
 export const staffDrawer: readonly DrawerEntry[] = [
   entry('Host Match', AddIcon, 'My Matches', false, openMyRooms),
   entry('Manage Admins', GroupIcon, 'Manage Admins', false, opens('/manageadmins')),
-  entry('Recharge Wallet', AccountBalanceWalletIcon, 'Recharge Wallet'),
-  entry('Withdrawal Requests', AttachMoneyIcon, 'Withdraw Requests'),
-  entry('Refer & Earn', PeopleIcon, null),
+  entry('Recharge Wallet', AccountBalanceWalletIcon, 'Recharge Wallet', false, w.rechargeWallet),
+  entry('Withdrawal Requests', AttachMoneyIcon, 'Withdraw Requests', false, w.withdrawals),
+  entry('Refer & Earn', PeopleIcon, null, false, w.referFeature),
   entry('Add Story', PageviewIcon, null, false, opens('/addstory')),
   entry('Add Banner', CameraFrontIcon, null, false, opens('/addbanner')),
   entry('Announcements', AnnouncementIcon, null, false, opens('/announcements')),
   entry('Share New Update', ShareIcon, null, false, opens('/updateapp')),
-  entry('Set Signup Bonus', AttachMoneyIcon, null),
+  entry('Set Signup Bonus', AttachMoneyIcon, null, false, w.signupBonus),
   entry('My History', HistoryIcon, null),
   entry('Last 10 Match', BookmarkBorderIcon, null, true),
-  entry('Wallet', AccountBalanceWalletIcon, null),
+  entry('Wallet', AccountBalanceWalletIcon, null, false, w.wallet),
   entry('Notifications', NotificationsIcon, null, false, opens('/notifications')),
   entry('Profile', PersonOutlineIcon, null),
   entry('Stories', PagesIcon, '/news', true, opens('/news')),
@@ -90,9 +91,9 @@ export const verifiedHostEntry: DrawerEntry = entry(
 /** userDrawer is the drawer of everybody else, in order, with "Host Match" for verified hosts. */
 export const userDrawer: readonly DrawerEntry[] = [
   entry('Profile', PersonIcon, 'Profile Page'),
-  entry('Wallet', AccountBalanceWalletIcon, 'Wallet Page'),
-  entry('Refer N Earn', AttachMoneyIcon, 'Refer n Earn Page'),
-  entry('Redeem Coins', AttachMoneyIcon, 'Redeem Coins'),
+  entry('Wallet', AccountBalanceWalletIcon, 'Wallet Page', false, w.wallet),
+  entry('Refer N Earn', AttachMoneyIcon, 'Refer n Earn Page', false, w.refer),
+  entry('Redeem Coins', AttachMoneyIcon, 'Redeem Coins', false, w.redeem),
   entry('Stories', CameraFrontIcon, '/news', true, opens('/news')),
   entry('Notifications', NotificationsIcon, 'Notification Center', false, opens('/notifications')),
   verifiedHostEntry,

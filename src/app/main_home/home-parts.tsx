@@ -12,6 +12,8 @@ import { AutoCarousel } from './carousel'
 import type { _bodyWidget } from './home-state'
 import { _verifiedRoomItemBuilder, NetworkImage } from './match-card'
 import { homeAssets } from './update-notice'
+import { openWallet } from '../../wallet/wallet-routes'
+import { RechargeNow } from '../../wallet/recharge-now'
 
 /** HomePartProps hand a piece of the home feed its state. */
 export interface HomePartProps {
@@ -30,6 +32,7 @@ export function WalletChip({ state }: HomePartProps) {
       aria-label="Wallet"
       avatar={<Avatar alt="" src={homeAssets.coin} sx={{ bgcolor: 'transparent' }} />}
       label={String(wallet.balance + wallet.w)}
+      onClick={() => openWallet(state)}
       sx={{ bgcolor: funded ? 'success.main' : 'error.main', color: '#fff', fontWeight: 600 }}
     />
   )
@@ -45,6 +48,7 @@ export function rechargeNotification(): ReactNode {
       <Typography sx={{ color: '#fff' }}>
         You have no balance. Please recharge to participate in Paid matches.
       </Typography>
+      <RechargeNow />
     </Box>
   )
 }

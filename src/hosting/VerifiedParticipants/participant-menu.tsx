@@ -1,3 +1,4 @@
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet'
 import CallIcon from '@mui/icons-material/Call'
 import MailIcon from '@mui/icons-material/Mail'
 import MoneyOffIcon from '@mui/icons-material/MoneyOff'
@@ -5,6 +6,7 @@ import ScoreIcon from '@mui/icons-material/Score'
 import type { SheetAction } from '../../platform/ui/ports'
 import type { Participant } from './participant-record'
 import type { _ParticipantsState } from './participants-state'
+import { openUserWallet } from '../../wallet/wallet-routes'
 
 /** participantTexts are the participants tab's labels and toasts. */
 export const participantTexts = {
@@ -13,6 +15,7 @@ export const participantTexts = {
   loading: 'Loading Participants',
   emailAll: 'Email All Participants',
   slot: 'Slot ',
+  addMoney: 'Add Money to User Wallet',
   refund: 'Refund',
   email: 'Email Participant',
   kills: 'Add Kills & Wins',
@@ -33,6 +36,11 @@ export function participantMenu(state: _ParticipantsState, p: Participant): Shee
   if (!state.isAdmin) return []
   const forPlayer = (act: () => void) => () => (p.member ? state.memberTapped() : act())
   return [
+    {
+      label: participantTexts.addMoney,
+      icon: <AccountBalanceWalletIcon sx={{ color: 'green' }} />,
+      onTap: forPlayer(() => openUserWallet(state.ctx.ui.navigator, p.id)),
+    },
     {
       label: participantTexts.refund,
       icon: <MoneyOffIcon sx={{ color: 'red' }} />,

@@ -172,7 +172,7 @@ describe('team registration: checks before the back end is asked', () => {
     expect(t.read(`vParticipants/${roomId}/verified/${who.uid}`)).toBeNull()
   })
 
-  it('takes the names in field order, the leader first, and logs that the wallet screen is missing', async () => {
+  it('takes the names in field order, the leader first, and puts the wallet in place of the form', async () => {
     const who = await signIn()
     const state = await opened(who, 'pricey-duo', 2)
     type(state, { player1Name: 'P1', leaderName: 'L' })
@@ -180,8 +180,11 @@ describe('team registration: checks before the back end is asked', () => {
     state.registerTeam()
 
     expect(state.teamNames).toEqual(['L', 'P1'])
-    expect(who.a.log.lines).toContain('No wallet screen yet')
-    expect(who.a.ui.records.paths()).toEqual(['/home', '/verifiedroom?id=pricey-duo', '/processteam'])
+    expect(who.a.ui.records.paths()).toEqual([
+      '/home',
+      '/verifiedroom?id=pricey-duo',
+      `/wallet?uid=${who.uid}`,
+    ])
   })
 
   it('does nothing on a tap before both reads are in, and acts on the same tap afterwards', async () => {
@@ -342,7 +345,7 @@ describe('team registration through the back end', () => {
     await registered(state)
 
     expect(who.a.ui.records.toasts.at(-1)).toEqual(toast("You don't have sufficient wallet balance", red))
-    expect(who.a.log.lines).toContain('No wallet screen yet')
+    expect(who.a.ui.records.paths().at(-1)).toBe(`/wallet?uid=${who.uid}`)
     expect(state.processing).toBe(false)
     expect(t.read(`vParticipants/duo-m1234/verified/${who.uid}`)).toBeNull()
     expect(t.read('VCustomRooms/duo-m1234')?.participantCount).toBe(0)

@@ -6,6 +6,7 @@ import type { PushPort } from '../../platform/push/types'
 import { ScreenState } from '../../platform/screen-state'
 import type { DocSnapshot } from '../../platform/store/types'
 import { readVerifiedRoom, VERIFIED_ROOMS, type VerifiedRoomDoc } from '../../records/verifiedRoom'
+import { replaceWithWallet } from '../../wallet/wallet-routes'
 
 /** ProcessTeamArgs is what the team registration is opened with: the leader, the match and its team size. */
 export interface ProcessTeamArgs {
@@ -297,8 +298,8 @@ export class _ProcessTeamState extends ScreenState<ProcessTeamArgs> {
 
   private _refuseUncovered(): void {
     this.processing = false
-    this.ctx.log.log('No wallet screen yet')
     this.ctx.ui.toast.show("You don't have sufficient wallet balance", { color: 'red' })
+    replaceWithWallet(this.ctx.ui.navigator, this.widget.uid)
   }
 
   // Closes this screen, the team sheet if it is still up, and the match screen when one lies below it.

@@ -277,7 +277,7 @@ describe('participate button', () => {
     const state = await opened(player)
     expect(state.canAfford).toBe(false)
     state.onParticipateTap()
-    expect(player.log.lines).toContain('No wallet screen yet')
+    expect(player.ui.records.paths().at(-1)).toBe(`/wallet?uid=${player.uid ?? ''}`)
     expect([state.loading, state.processing]).toEqual([false, false])
     expect(player.ui.records.dialogs).toHaveLength(0)
   })

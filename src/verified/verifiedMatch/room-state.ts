@@ -22,6 +22,7 @@ import { openNameDialog, openTeamSheet, soloJoin } from './join-flow'
 import { participateButtonLook, participateTapOutcome, type ButtonLook } from './participate-button'
 import { loginCardTexts, type LinkSettings, type LoginTexts } from './room-texts'
 import type { TimeOfDay } from '../../platform/ui/pickers'
+import { replaceWithWallet } from '../../wallet/wallet-routes'
 
 /** VerifiedRoomDetailsArgs is what the verified match screen is opened with: the match id alone. */
 export interface VerifiedRoomDetailsArgs {
@@ -403,7 +404,7 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
         openTeamSheet(this, room)
         return
       case 'wallet':
-        this.ctx.log.log('No wallet screen yet')
+        replaceWithWallet(this.ctx.ui.navigator, this.uid)
         this.setState(() => {
           this.processing = false
           this.loading = false

@@ -1,0 +1,119 @@
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import Paper from '@mui/material/Paper'
+import TextField from '@mui/material/TextField'
+import Typography from '@mui/material/Typography'
+import { config } from '../config'
+import { useScreenState } from '../platform/screen-state'
+import { BackScreen } from '../platform/ui/back-screen'
+import { ClosesOnce } from '../platform/ui/closes-once'
+import { useScreenLocation } from '../platform/ui/screen-stack-view'
+import { _MyAppState, type PayTMPArgs } from './p-state'
+import { TransactionList, type TransactionRow } from './transactions'
+import { fullDateTime, microsOf } from './wallet-format'
+
+/** walletPath is the route of the wallet screen ("/wallet?uid=…"). */
+export const walletPath = '/wallet'
+
+/** walletHref is the wallet screen of a user. */
+export const walletHref = (uid: string): string => `${walletPath}?uid=${encodeURIComponent(uid)}`
+
+const cards = [
+  {
+    icon: '/assets/icons/balance.png',
+    title: 'Balance',
+    sub: 'Add money to recharge balance',
+    key: 'balance',
+  },
+  {
+    icon: '/assets/icons/leaderboard.png',
+    title: 'Winning',
+    sub: 'Withdraw or Re-use for Participation',
+    key: 'w',
+  },
+  { icon: '/assets/icons/signup.png', title: 'Bonus', sub: 'Use to Pay 20% Entry Fee', key: 'signUp' },
+  { icon: '/assets/icons/rupee.png', title: 'Reward', sub: 'Play and Win Reward Coins', key: 'reward' },
+] as const
+
+const olderWhen = (r: TransactionRow): string =>
+  r.timestamp === undefined ? '' : fullDateTime(r.timestamp.toDate(), microsOf(r.timestamp.nanoseconds))
+
+/** payTMP is the signed-in user's wallet: figures, recharge, withdrawal request and history. */
+export function payTMP(props: PayTMPArgs) {
+  return <PayTMPView {...props} />
+}
+
+function PayTMPView(props: PayTMPArgs) {
+  const state = useScreenState(_MyAppState, props)
+  const { navigator } = state.ctx.ui
+  return (
+    <BackScreen
+      title="Wallet"
+      navigator={navigator}
+      dark
+      bottom={
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ borderRadius: 0, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}
+          onClick={() => state.requestWithdraw()}
+        >
+          Request Withdraw
+        </Button>
+      }
+    >
+      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {cards.map((c) => (
+          <Paper key={c.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+            <Box component="img" src={c.icon} alt="" sx={{ width: 36, height: 36 }} />
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontWeight: 600 }}>{c.title}</Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                {c.sub}
+              </Typography>
+            </Box>
+            <Typography aria-label={c.title} sx={{ fontWeight: 700 }}>
+              {'₹' + String(state[c.key])}
+            </Typography>
+          </Paper>
+        ))}
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <TextField
+            size="small"
+            placeholder="Amount"
+            defaultValue=""
+            onChange={(e) => state.onAmountChanged(e.target.value)}
+            sx={{ flex: 1, bgcolor: '#fff', borderRadius: 1 }}
+            slotProps={{
+              htmlInput: {
+                'aria-label': 'Amount',
+                inputMode: 'numeric',
+                pattern: '[0-9]*',
+                autoComplete: 'off',
+              },
+            }}
+          />
+          <Button variant="contained" color="success" onClick={() => void state.addMoney()}>
+            Add Money
+          </Button>
+        </Box>
+        <Typography>{'₹ 50  required to withdrawal.'}</Typography>
+        <Typography>{'Withdrawn amount will appear in your wallet/bank account in 24 hours. '}</Typography>
+        <Typography>{'For any payment query/issue. Email at ' + config.supportEmail}</Typography>
+        <Typography component="h2" variant="h6">
+          Last 10 Transactions
+        </Typography>
+      </Box>
+      <TransactionList rows={state.transactions.rows} when={olderWhen} />
+      <Button sx={{ m: 1.5 }} variant="outlined" onClick={() => state.loadMoreTransactions()}>
+        Load more transactions
+      </Button>
+    </BackScreen>
+  )
+}
+
+/** PayTMPRoute mounts the wallet from "/wallet?uid=…". */
+export function PayTMPRoute() {
+  const uid = useScreenLocation().query.get('uid') ?? ''
+  return uid === '' ? <ClosesOnce /> : payTMP({ uid })
+}

@@ -1,0 +1,67 @@
+import type { AppNavigator } from '../platform/ui/ports'
+import type { ScreenRoute } from '../platform/ui/shell'
+import type { UserService } from '../Services/userService'
+import { PayTMPRoute, walletHref, walletPath } from './p'
+import { RechargeWallet, rechargeWalletPath } from './recharge'
+import { RedeemPageRoute } from './redeem'
+import { redeemPath } from './redeem-state'
+import { ReferNEarnFeature, referFeaturePath } from './refer'
+import { ReferNEarn } from './refer-n-earn'
+import { referPath } from './refer-n-earn-state'
+import { SignupBonus, signupBonusPath } from './signupBonus'
+import { UpdateWRoute } from './updateW'
+import { updateWHref, updateWPath } from './updateW-state'
+import { withdrawalPage, withdrawalsPath } from './withdrawal'
+
+/** walletRoutes are the routes of the wallet's screens. */
+export const walletRoutes: readonly ScreenRoute[] = [
+  { path: walletPath, element: () => <PayTMPRoute /> },
+  { path: withdrawalsPath, element: () => withdrawalPage() },
+  { path: rechargeWalletPath, element: () => <RechargeWallet /> },
+  { path: updateWPath, element: () => <UpdateWRoute /> },
+  { path: referPath, element: () => <ReferNEarn /> },
+  { path: referFeaturePath, element: () => <ReferNEarnFeature /> },
+  { path: signupBonusPath, element: () => <SignupBonus /> },
+  { path: redeemPath, element: () => <RedeemPageRoute /> },
+]
+
+/** WalletOpener is what the screens that open the wallet's screens hand over. */
+export interface WalletOpener {
+  readonly ctx: { readonly ui: { readonly navigator: AppNavigator }; readonly userService: UserService }
+  readonly uid: string
+}
+
+/** openWallet pushes the signed-in user's wallet (nothing while the uid is unknown). */
+export function openWallet(o: WalletOpener): void {
+  if (o.uid !== '') void o.ctx.ui.navigator.push(walletHref(o.uid))
+}
+
+/** replaceWithWallet puts the wallet in place of the screen whose fee the wallet did not cover. */
+export function replaceWithWallet(navigator: AppNavigator, uid: string): void {
+  if (uid !== '') navigator.replace(walletHref(uid))
+}
+
+/** openRedeemStore pushes the store with the coins of the cached record. */
+export function openRedeemStore(o: WalletOpener): void {
+  if (o.uid === '') return
+  const reward = o.ctx.userService.userSnapshot?.get('reward')
+  void o.ctx.ui.navigator.push(`${redeemPath}?uid=${encodeURIComponent(o.uid)}`, {
+    reward: typeof reward === 'number' ? reward : 0,
+  })
+}
+
+/** openUserWallet pushes the staff wallet of a user. */
+export function openUserWallet(navigator: AppNavigator, uid: string): void {
+  void navigator.push(updateWHref(uid))
+}
+
+/** walletDrawerOpeners open the wallet's screens from the home drawer, by entry. */
+export const walletDrawerOpeners = {
+  wallet: openWallet,
+  redeem: openRedeemStore,
+  refer: (o: WalletOpener) => void o.ctx.ui.navigator.push(referPath),
+  rechargeWallet: (o: WalletOpener) => void o.ctx.ui.navigator.push(rechargeWalletPath),
+  withdrawals: (o: WalletOpener) => void o.ctx.ui.navigator.push(withdrawalsPath),
+  referFeature: (o: WalletOpener) => void o.ctx.ui.navigator.push(referFeaturePath),
+  signupBonus: (o: WalletOpener) => void o.ctx.ui.navigator.push(signupBonusPath),
+} as const

@@ -19,6 +19,7 @@ import {
   userRules,
   userTokenRules,
 } from './users'
+import { friendRules } from './profiles'
 
 /** ruleModules lists every collection family's rules; a path no module matches is denied. */
 export const ruleModules: CollectionRules[] = [
@@ -41,6 +42,7 @@ export const ruleModules: CollectionRules[] = [
   reportRules,
   followerRules,
   followedHostRules,
+  friendRules,
 ]
 
 /** createRules builds the rules of the whole store. */

@@ -51,6 +51,11 @@ function entry(
 }
 
 const openMyRooms: HomeEntry['open'] = (home) => void home.ctx.ui.navigator.push('/myrooms')
+const openProfile: HomeEntry['open'] = (home) => void home.ctx.ui.navigator.push('/myprofile')
+const openHistory: HomeEntry['open'] = (home) => {
+  if (home.uid !== '') void home.ctx.ui.navigator.push(`/myhistory?id=${encodeURIComponent(home.uid)}`)
+}
+const openLast10: HomeEntry['open'] = (home) => void home.ctx.ui.navigator.push('/last10matches')
 
 /** staffDrawer is the drawer of admins, in order. */
 export const staffDrawer: readonly DrawerEntry[] = [
@@ -64,11 +69,11 @@ export const staffDrawer: readonly DrawerEntry[] = [
   entry('Announcements', AnnouncementIcon, null),
   entry('Share New Update', ShareIcon, null),
   entry('Set Signup Bonus', AttachMoneyIcon, null),
-  entry('My History', HistoryIcon, null),
-  entry('Last 10 Match', BookmarkBorderIcon, null, true),
+  entry('My History', HistoryIcon, null, false, openHistory),
+  entry('Last 10 Match', BookmarkBorderIcon, null, true, openLast10),
   entry('Wallet', AccountBalanceWalletIcon, null),
   entry('Notifications', NotificationsIcon, null),
-  entry('Profile', PersonOutlineIcon, null),
+  entry('Profile', PersonOutlineIcon, null, false, openProfile),
   entry('Stories', PagesIcon, '/news', true),
 ]
 
@@ -83,15 +88,15 @@ export const verifiedHostEntry: DrawerEntry = entry(
 
 /** userDrawer is the drawer of everybody else, in order, with "Host Match" for verified hosts. */
 export const userDrawer: readonly DrawerEntry[] = [
-  entry('Profile', PersonIcon, 'Profile Page'),
+  entry('Profile', PersonIcon, 'Profile Page', false, openProfile),
   entry('Wallet', AccountBalanceWalletIcon, 'Wallet Page'),
   entry('Refer N Earn', AttachMoneyIcon, 'Refer n Earn Page'),
   entry('Redeem Coins', AttachMoneyIcon, 'Redeem Coins'),
   entry('Stories', CameraFrontIcon, '/news', true),
   entry('Notifications', NotificationsIcon, 'Notification Center'),
   verifiedHostEntry,
-  entry('My History', HistoryIcon, 'My History Page', true),
-  entry('Last 10 Match', BookmarkBorderIcon, 'Last 10 Matches Page', true),
+  entry('My History', HistoryIcon, 'My History Page', true, openHistory),
+  entry('Last 10 Match', BookmarkBorderIcon, 'Last 10 Matches Page', true, openLast10),
 ]
 
 /** drawerEntries is the drawer the role flags select. */

@@ -118,6 +118,28 @@ test('a new user completes the first visit with a code, edits the profile, befri
   await page.goto('/friend')
   await expect(page.getByRole('region', { name: 'Friends' }).getByText(inviterName)).toBeVisible()
 
+  // Hand-made frames over the socket: no approved entry in another list, no e-mail or code of
+  // one's own choosing, no script for a picture.
+  const refused = (data: Record<string, unknown>, path = `users/${me.uid}`) =>
+    socketRequestInPage(page, me.token, {
+      t: 'write',
+      op: path.startsWith('friends') ? 'set' : 'update',
+      path,
+      data,
+    }).then(
+      () => 'allowed',
+      (e: unknown) => (e as Error).message.replace(/^[\s\S]*Error: (\S+)[\s\S]*$/, '$1'),
+    )
+  expect(
+    await refused(
+      { name: myName, profileImage: null, pending: false },
+      `friends/${inviter.uid}/friends/${me.uid}`,
+    ),
+  ).toBe('permission-denied')
+  expect(await refused({ email: 'someone@example.com' })).toBe('permission-denied')
+  expect(await refused({ referalCode: 'OTHER99' })).toBe('permission-denied')
+  expect(await refused({ profileImage: 'javascript:alert(1)' })).toBe('permission-denied')
+
   // The leaderboard opens the visited profile, without wallet figures for a player.
   await page.goto('/home')
   await bottomBar(page).getByRole('button', { name: 'Leaderboard' }).click()

@@ -4,6 +4,7 @@ import type { ServerFunction } from './registry'
 import { registrationFunctions } from './registration'
 import { withdrawalFunctions } from './wallet-withdrawal'
 import { rewardFunctions } from './wallet-rewards'
+import { profileFunctions } from './profiles'
 
 /** serverFunctions lists every operation that clients may call. */
 export const serverFunctions: ServerFunction[] = [
@@ -12,4 +13,5 @@ export const serverFunctions: ServerFunction[] = [
   ...registrationFunctions,
   ...withdrawalFunctions,
   ...rewardFunctions,
+  ...profileFunctions,
 ]

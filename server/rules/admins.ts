@@ -1,5 +1,5 @@
 import type { DocData } from '../../protocol/values'
-import { adminOnly, isUser, ownerOrAdmin } from './common'
+import { adminOnly, isUser, signedIn } from './common'
 import type { CollectionRules, WriteArgs } from './engine'
 
 const ROLE_FIELDS = ['email', 'type']
@@ -26,10 +26,14 @@ function staffOnOthers(a: WriteArgs): boolean {
   return adminOnly(a.env) && !isUser(a.env, a.params.uid)
 }
 
-/** adminsRules: staff roles; a user may read its own, admins read all and grant or remove others'. */
+/**
+ * adminsRules: staff roles; anyone signed in reads a role (its e-mail only admins), admins list
+ * them and grant or remove others'.
+ */
 export const adminsRules: CollectionRules = {
   match: 'admins/{uid}',
-  read: ({ env, params }) => ownerOrAdmin(env, params.uid),
+  read: ({ env }) => signedIn(env),
+  hidden: ({ env }) => (adminOnly(env) ? [] : ['email']),
   list: ({ env }) => adminOnly(env),
   create: (a) => staffOnOthers(a) && isGrantFor(a, a.after),
   update: (a) => staffOnOthers(a) && isGrantFor(a, a.after),

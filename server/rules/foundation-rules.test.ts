@@ -43,7 +43,7 @@ const cases: [string, Who, Op, boolean][] = [
   ['admin writes appData', 'admin', (a) => a.ctx.store.doc('appData/signup').setData({ amt: 20 }), true],
   ['user reads own role (missing)', 'user', ownRole, true],
   ['verified host reads own role', 'verified', ownRole, true],
-  ['other user reads a role', 'other', othersRole, false],
+  ['other user reads a role (its type; the e-mail stays hidden)', 'other', othersRole, true],
   ['admin reads a role', 'admin', othersRole, true],
   ['user lists roles', 'user', (a) => a.ctx.store.collection('admins').get(), false],
   ['admin lists roles', 'admin', (a) => a.ctx.store.collection('admins').get(), true],

@@ -32,6 +32,7 @@ import {
   verifiedChatMuteRules,
 } from './chat-records'
 import { walletRules } from './wallet'
+import { friendRules } from './profiles'
 
 /** ruleModules lists every collection family's rules; a path no module matches is denied. */
 export const ruleModules: CollectionRules[] = [
@@ -65,6 +66,7 @@ export const ruleModules: CollectionRules[] = [
   ownParticipantReadRules,
   storyRules,
   ...walletRules,
+  friendRules,
 ]
 
 /** createRules builds the rules of the whole store. */

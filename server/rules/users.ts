@@ -1,6 +1,7 @@
 import type { DocData, Value } from '../../protocol/values'
 import { adminOnly, isUser, ownerOrAdmin, signedIn } from './common'
-import type { CollectionRules, RuleEnv, WriteArgs } from './engine'
+import { queriedFields, type CollectionRules, type ListArgs, type RuleEnv, type WriteArgs } from './engine'
+import { isPictureUrl } from './hosting-edits'
 
 /** MONEY_FIELDS are a user's wallet figures: only server functions move them. */
 export const MONEY_FIELDS = ['balance', 'w', 'wTotal', 'signUp', 'reward'] as const
@@ -47,25 +48,48 @@ function onlyRepairsGuarded({ before, after, changed }: WriteArgs): boolean {
   })
 }
 
-// note: the referral code is made by generateReferCode alone, so no client can take another's code.
-const SERVER_ONLY_FIELDS = ['referCode'] as const
+/**
+ * SAVED_BY_FUNCTION are fields only server functions write after their checks: the profile save
+ * (e-mail, the referral code typed at the first visit) and generateReferCode (the user's own code).
+ */
+export const SAVED_BY_FUNCTION = ['email', 'referalCode', 'referCode'] as const
 
-function leavesServerOnly({ changed }: WriteArgs): boolean {
-  return changed.every((f) => !(SERVER_ONLY_FIELDS as readonly string[]).includes(f))
+// note: a picture ends up in `src` attributes, so only a picture address (or none) is kept.
+function pictureOrNone(after: DocData): boolean {
+  return (
+    !Object.hasOwn(after, 'profileImage') || after.profileImage === null || isPictureUrl(after.profileImage)
+  )
+}
+
+function keepsSavedFields({ changed }: WriteArgs): boolean {
+  return !changed.some((f) => (SAVED_BY_FUNCTION as readonly string[]).includes(f))
+}
+
+// note: a filter or an order on a hidden field would tell its values (whose e-mail this is, who
+// has won most), so only admins query by them; the leaderboard is a server function.
+function queriesPrivateField(a: ListArgs): boolean {
+  return queriedFields(a).some((f) => PRIVATE_USER_FIELDS.includes(f))
 }
 
 /** userRules: everyone signed in reads a user (private fields hidden); the owner creates and edits it. */
 export const userRules: CollectionRules = {
   match: 'users/{uid}',
   read: ({ env }) => signedIn(env),
-  list: ({ env }) => signedIn(env),
+  list: (a) => signedIn(a.env) && (adminOnly(a.env) || !queriesPrivateField(a)),
   hidden: ({ env, params }) => (ownerOrAdmin(env, params.uid) ? [] : PRIVATE_USER_FIELDS),
-  create: (a) =>
+  create: ({ env, params, after }) =>
+    isUser(env, params.uid) &&
+    after !== null &&
+    createdWithStartValues(env, after) &&
+    !Object.hasOwn(after, 'referalCode') &&
+    !Object.hasOwn(after, 'referCode') &&
+    pictureOrNone(after),
+  update: (a) =>
     isUser(a.env, a.params.uid) &&
+    onlyRepairsGuarded(a) &&
+    keepsSavedFields(a) &&
     a.after !== null &&
-    createdWithStartValues(a.env, a.after) &&
-    leavesServerOnly(a),
-  update: (a) => isUser(a.env, a.params.uid) && onlyRepairsGuarded(a) && leavesServerOnly(a),
+    pictureOrNone(a.after),
 }
 
 /** transactionRules: a user's wallet history; the owner and admins read it, only server functions write. */
@@ -81,8 +105,12 @@ function ownerOnly(match: string): CollectionRules {
   return { match, read: own, list: own, create: own, update: own, delete: own }
 }
 
-/** subscribedGamesRules: the matches a user joined. */
-export const subscribedGamesRules = ownerOnly('users/{uid}/subscribed_games/{roomId}')
+/** subscribedGamesRules: the matches a user joined; any signed-in user reads them (profiles list them). */
+export const subscribedGamesRules: CollectionRules = {
+  ...ownerOnly('users/{uid}/subscribed_games/{roomId}'),
+  read: ({ env }) => signedIn(env),
+  list: ({ env }) => signedIn(env),
+}
 /** notificationRules: the push messages a user kept. */
 export const notificationRules = ownerOnly('users/{uid}/notifications/{roomId}')
 /** blockedUsersRules: the users a user blocked. */

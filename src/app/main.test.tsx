@@ -18,6 +18,8 @@ describe('HomeApp', () => {
     backend = createTestBackend()
     ui = createBrowserUi(new RecordingLogger())
     const actor = await backend.as('player')
+    // A user who has a record: a new one is sent to the profile form's first visit instead.
+    backend.seed({ [`users/${actor.uid ?? ''}`]: { name: 'player', balance: 0, w: 0, wTotal: 0, signUp: 0 } })
     ctx = { ...actor.ctx, ui: ui.ports }
   })
 

@@ -36,6 +36,15 @@ import { UpdateApp, updateAppPath } from '../content/updateApp'
 import { News, newsPath } from '../content/news'
 import { NotificationCenterRoute, notificationCenterPath } from '../content/notification-center'
 import { walletRoutes } from '../wallet/wallet-routes'
+import { VisitProfileRoute, visitProfilePath } from '../profiles/visitprofile'
+import { ProfilePageRoute, profilePagePath } from '../profiles/profile'
+import { EditProfileRoute, editProfileFormPath } from '../profiles/edit-profile'
+import { MyFriends, friendPath, blockedUsersPath } from '../profiles/friends'
+import { BlockedUsers } from '../profiles/blockedusers'
+import { SearchPage, searchPath } from '../profiles/search'
+import { Leaderboard, leaderboardPath } from '../profiles/leaderboard'
+import { MyHistoryRoute, myHistoryPath } from '../profiles/match_history'
+import { Last10Matches, last10MatchesPath } from '../profiles/last10matches'
 
 /** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
 export type AppRoute = ScreenRoute
@@ -100,6 +109,15 @@ export const appRoutes: readonly AppRoute[] = [
   { path: newsPath, element: () => <News /> },
   { path: notificationCenterPath, element: () => <NotificationCenterRoute /> },
   ...walletRoutes,
+  { path: visitProfilePath, element: () => <VisitProfileRoute /> },
+  { path: profilePagePath, element: () => <ProfilePageRoute /> },
+  { path: editProfileFormPath, element: () => <EditProfileRoute /> },
+  { path: friendPath, element: () => <MyFriends /> },
+  { path: blockedUsersPath, element: () => <BlockedUsers /> },
+  { path: searchPath, element: () => <SearchPage /> },
+  { path: leaderboardPath, element: () => <Leaderboard /> },
+  { path: myHistoryPath, element: () => <MyHistoryRoute /> },
+  { path: last10MatchesPath, element: () => <Last10Matches /> },
 ]
 
 for (const r of appRoutes) appScreens.add(r.path)

@@ -21,9 +21,24 @@ export interface BottomBarItem {
 /** bottomBarItems are the bar's items in order; their index is what a tap logs. */
 export const bottomBarItems: readonly BottomBarItem[] = [
   { label: 'Stories', picture: '/assets/icons/story.png', replacesPage: true, target: () => '/news' },
-  { label: 'Leaderboard', picture: '/assets/icons/leaderboard.png', replacesPage: false, target: null },
-  { label: 'History', picture: '/assets/icons/history.png', replacesPage: false, target: null },
-  { label: 'Profile', picture: '/assets/icons/profile.png', replacesPage: false, target: null },
+  {
+    label: 'Leaderboard',
+    picture: '/assets/icons/leaderboard.png',
+    replacesPage: false,
+    target: () => '/leaderboard',
+  },
+  {
+    label: 'History',
+    picture: '/assets/icons/history.png',
+    replacesPage: false,
+    target: (uid) => (uid === null ? null : `/myhistory?id=${encodeURIComponent(uid)}`),
+  },
+  {
+    label: 'Profile',
+    picture: '/assets/icons/profile.png',
+    replacesPage: false,
+    target: (uid) => (uid === null ? null : '/myprofile'),
+  },
 ]
 
 /** BottomBarArgs is what the bar is opened with: nothing. */

@@ -72,11 +72,11 @@ describe('VerifiedParticipantsPage on screen', () => {
     expect(a.ui.records.openSheet().labels).toHaveLength(5)
   })
 
-  it('gives a player the list alone: no mail-all button and no sheet', async () => {
+  it('gives a player the list and "View Profile" alone: no mail-all button', async () => {
     const a = await showTab('solo')
     fireEvent.click(await screen.findByText('Sam'))
     await waitFor(() => expect(screen.queryByText('Loading Participants')).toBeNull())
     expect(screen.queryByRole('button', { name: 'Email All Participants' })).toBeNull()
-    expect(a.ui.records.sheets).toHaveLength(0)
+    expect(a.ui.records.openSheet().labels).toEqual(['View Profile'])
   })
 })

@@ -105,12 +105,28 @@ describe('VerifiedParticipantsPage', () => {
         participantTexts.email,
         participantTexts.kills,
         participantTexts.call,
+        participantTexts.viewProfile,
       ])
     } else {
       expect(state.isAdmin).toBe(false)
-      expect(a.ui.records.sheets).toHaveLength(0)
+      expect(a.ui.records.openSheet().labels).toEqual([participantTexts.viewProfile])
     }
   })
+
+  it.each([
+    { who: 'a player', name: 'solo2', profile: {} },
+    { who: 'an admin', name: 'boss', profile: { role: 'admin' } },
+  ] as const)(
+    'opens the profile of a row’s player for $who, a member’s leader on a member row',
+    async ({ name, profile }) => {
+      const { a, state } = await openTab(name, profile)
+      if (profile.role === 'admin') await vi.waitFor(() => expect(state.isAdmin).toBe(true))
+      tap(a, state, row(state, 'solo1'), participantTexts.viewProfile)
+      expect(a.ui.records.paths().at(-1)).toBe('/profile?id=solo1')
+      tap(a, state, row(state, 'duo1'), participantTexts.viewProfile)
+      expect(a.ui.records.paths().at(-1)).toBe('/profile?id=duo')
+    },
+  )
 
   it.each([
     { label: participantTexts.addMoney, message: 'Not Registered', color: 'default' },

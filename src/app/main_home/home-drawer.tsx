@@ -52,6 +52,11 @@ function entry(
 }
 
 const openMyRooms: HomeEntry['open'] = (home) => void home.ctx.ui.navigator.push('/myrooms')
+const openProfile: HomeEntry['open'] = (home) => void home.ctx.ui.navigator.push('/myprofile')
+const openHistory: HomeEntry['open'] = (home) => {
+  if (home.uid !== '') void home.ctx.ui.navigator.push(`/myhistory?id=${encodeURIComponent(home.uid)}`)
+}
+const openLast10: HomeEntry['open'] = (home) => void home.ctx.ui.navigator.push('/last10matches')
 
 /** opens gives the opener of an entry that pushes one screen by its route. */
 const opens =
@@ -71,11 +76,11 @@ export const staffDrawer: readonly DrawerEntry[] = [
   entry('Announcements', AnnouncementIcon, null, false, opens('/announcements')),
   entry('Share New Update', ShareIcon, null, false, opens('/updateapp')),
   entry('Set Signup Bonus', AttachMoneyIcon, null, false, w.signupBonus),
-  entry('My History', HistoryIcon, null),
-  entry('Last 10 Match', BookmarkBorderIcon, null, true),
+  entry('My History', HistoryIcon, null, false, openHistory),
+  entry('Last 10 Match', BookmarkBorderIcon, null, true, openLast10),
   entry('Wallet', AccountBalanceWalletIcon, null, false, w.wallet),
   entry('Notifications', NotificationsIcon, null, false, opens('/notifications')),
-  entry('Profile', PersonOutlineIcon, null),
+  entry('Profile', PersonOutlineIcon, null, false, openProfile),
   entry('Stories', PagesIcon, '/news', true, opens('/news')),
 ]
 
@@ -90,15 +95,15 @@ export const verifiedHostEntry: DrawerEntry = entry(
 
 /** userDrawer is the drawer of everybody else, in order, with "Host Match" for verified hosts. */
 export const userDrawer: readonly DrawerEntry[] = [
-  entry('Profile', PersonIcon, 'Profile Page'),
+  entry('Profile', PersonIcon, 'Profile Page', false, openProfile),
   entry('Wallet', AccountBalanceWalletIcon, 'Wallet Page', false, w.wallet),
   entry('Refer N Earn', AttachMoneyIcon, 'Refer n Earn Page', false, w.refer),
   entry('Redeem Coins', AttachMoneyIcon, 'Redeem Coins', false, w.redeem),
   entry('Stories', CameraFrontIcon, '/news', true, opens('/news')),
   entry('Notifications', NotificationsIcon, 'Notification Center', false, opens('/notifications')),
   verifiedHostEntry,
-  entry('My History', HistoryIcon, 'My History Page', true),
-  entry('Last 10 Match', BookmarkBorderIcon, 'Last 10 Matches Page', true),
+  entry('My History', HistoryIcon, 'My History Page', true, openHistory),
+  entry('Last 10 Match', BookmarkBorderIcon, 'Last 10 Matches Page', true, openLast10),
 ]
 
 /** drawerEntries is the drawer the role flags select. */

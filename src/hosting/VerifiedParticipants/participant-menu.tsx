@@ -2,6 +2,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet'
 import CallIcon from '@mui/icons-material/Call'
 import MailIcon from '@mui/icons-material/Mail'
 import MoneyOffIcon from '@mui/icons-material/MoneyOff'
+import PersonIcon from '@mui/icons-material/Person'
 import ScoreIcon from '@mui/icons-material/Score'
 import type { SheetAction } from '../../platform/ui/ports'
 import type { Participant } from './participant-record'
@@ -23,17 +24,27 @@ export const participantTexts = {
   notRegistered: 'Not Registered',
   refundLeader: 'Refund Leader to remove whole team',
   refundInitiated: 'Refund Initiated',
+  viewProfile: 'View Profile',
 } as const
 
 const grey = '#757575'
 
 /**
  * participantMenu lists the sheet's entries for a row: the staff tools for admins, in their fixed
- * order, and nothing for anybody else. On a member's row every tool but "Refund" answers
+ * order, and "View Profile" alone for anybody else. On a member's row every tool but "Refund" answers
  * "Not Registered", since a member has no account of its own in the match.
  */
 export function participantMenu(state: _ParticipantsState, p: Participant): SheetAction[] {
-  if (!state.isAdmin) return []
+  // A member's row opens its leader's profile: a member has no account of its own.
+  const viewProfile: SheetAction = {
+    label: participantTexts.viewProfile,
+    icon: <PersonIcon />,
+    onTap: () => {
+      const uid = p.member ? (p.record.leaderid ?? '') : p.id
+      void state.ctx.ui.navigator.push(`/profile?id=${encodeURIComponent(uid)}`)
+    },
+  }
+  if (!state.isAdmin) return [viewProfile]
   const forPlayer = (act: () => void) => () => (p.member ? state.memberTapped() : act())
   return [
     {
@@ -61,5 +72,6 @@ export function participantMenu(state: _ParticipantsState, p: Participant): Shee
       icon: <CallIcon sx={{ color: 'green' }} />,
       onTap: forPlayer(() => state.callParticipant(p)),
     },
+    viewProfile,
   ]
 }

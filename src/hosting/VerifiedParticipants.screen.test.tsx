@@ -69,7 +69,7 @@ describe('VerifiedParticipantsPage on screen', () => {
     ])
     await screen.findByRole('button', { name: 'Email All Participants' })
     fireEvent.click(within(rows[2]).getByText('Buddy'))
-    expect(a.ui.records.openSheet().labels).toHaveLength(5)
+    expect(a.ui.records.openSheet().labels).toHaveLength(6)
   })
 
   it('gives a player the list and "View Profile" alone: no mail-all button', async () => {

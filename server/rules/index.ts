@@ -9,6 +9,7 @@ import { resultRules } from './results'
 import { verifiedParticipantRules } from './participants'
 import { verifiedCommentRules } from './comments'
 import { reportRules } from './reports'
+import { roomCommentRules, roomParticipantRules } from './ordinary-rooms'
 import { followerRules } from './followers'
 import {
   blockedUsersRules,
@@ -41,6 +42,8 @@ export const ruleModules: CollectionRules[] = [
   reportRules,
   followerRules,
   followedHostRules,
+  roomParticipantRules,
+  roomCommentRules,
 ]
 
 /** createRules builds the rules of the whole store. */

@@ -19,6 +19,10 @@ export const PRIVATE_USER_FIELDS = [
 ]
 
 const GUARDED = [...MONEY_FIELDS, ...STAT_FIELDS, 'earnedRBonus'] as const
+/** OPERATOR_FIELDS are set by the operator's tools alone: no client writes them, not even their owner. */
+export const OPERATOR_FIELDS = ['wallet'] as const
+const untouchedByClient = ({ changed }: Pick<WriteArgs, 'changed'>): boolean =>
+  changed.every((f) => !(OPERATOR_FIELDS as readonly string[]).includes(f))
 
 /** signupBonus is the current sign-up bonus (appData/signup amt above 0, else 0). */
 export function signupBonus(env: RuleEnv): number {
@@ -54,8 +58,8 @@ export const userRules: CollectionRules = {
   list: ({ env }) => signedIn(env),
   hidden: ({ env, params }) => (ownerOrAdmin(env, params.uid) ? [] : PRIVATE_USER_FIELDS),
   create: ({ env, params, after }) =>
-    isUser(env, params.uid) && after !== null && createdWithStartValues(env, after),
-  update: (a) => isUser(a.env, a.params.uid) && onlyRepairsGuarded(a),
+    isUser(env, params.uid) && after !== null && createdWithStartValues(env, after) && !Object.hasOwn(after, 'wallet'),
+  update: (a) => isUser(a.env, a.params.uid) && onlyRepairsGuarded(a) && untouchedByClient(a),
 }
 
 /** transactionRules: a user's wallet history; the owner and admins read it, only server functions write. */

@@ -41,7 +41,9 @@ export type RoomPlace = 'winner' | 'firstrunnerup' | 'secondrunnerup'
 export const ROOM_PLACES: readonly RoomPlace[] = ['winner', 'firstrunnerup', 'secondrunnerup']
 
 /** placeCounters are the user record's counters that a place raises. */
-export const placeCounters: Readonly<Record<RoomPlace, 'winFirstCount' | 'winSecondCount' | 'winThirdCount'>> = {
+export const placeCounters: Readonly<
+  Record<RoomPlace, 'winFirstCount' | 'winSecondCount' | 'winThirdCount'>
+> = {
   winner: 'winFirstCount',
   firstrunnerup: 'winSecondCount',
   secondrunnerup: 'winThirdCount',

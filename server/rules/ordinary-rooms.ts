@@ -107,6 +107,7 @@ export function isReportShape(r: DocData): boolean {
   if (!isTimestamp(r.timestamp)) return false
   return REPORT_VARIANTS.some(
     (variant) =>
-      keys.length === Object.keys(variant).length && keys.every((k) => Object.hasOwn(variant, k) && variant[k](r[k])),
+      keys.length === Object.keys(variant).length &&
+      keys.every((k) => Object.hasOwn(variant, k) && variant[k](r[k])),
   )
 }

@@ -58,7 +58,10 @@ export const userRules: CollectionRules = {
   list: ({ env }) => signedIn(env),
   hidden: ({ env, params }) => (ownerOrAdmin(env, params.uid) ? [] : PRIVATE_USER_FIELDS),
   create: ({ env, params, after }) =>
-    isUser(env, params.uid) && after !== null && createdWithStartValues(env, after) && !Object.hasOwn(after, 'wallet'),
+    isUser(env, params.uid) &&
+    after !== null &&
+    createdWithStartValues(env, after) &&
+    !Object.hasOwn(after, 'wallet'),
   update: (a) => isUser(a.env, a.params.uid) && onlyRepairsGuarded(a) && untouchedByClient(a),
 }
 

@@ -260,7 +260,7 @@ describe('announceRoomWinner', () => {
     expect(t.read(`users/${b}`)).toMatchObject({ winFirstCount: 0, score: 0 })
   })
 
-  it.each<[string, () => Promise<Actor>, DocData, string, string]>([
+  it.each<[string, () => Promise<Actor>, Record<string, Value | undefined>, string, string]>([
     ['not the host', () => t.as('stranger'), {}, 'a', 'permission-denied: only the host names winners'],
     [
       'an admin who is not the host',

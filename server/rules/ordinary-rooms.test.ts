@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/timestamp'
-import type { DocData } from '../../protocol/values'
+import type { DocData, Value } from '../../protocol/values'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
 
 const ROOM = 'room1'
@@ -222,7 +222,8 @@ describe('comments on an ordinary room', () => {
 
 describe('reports', () => {
   const now = (): Timestamp => Timestamp.fromMillis(Date.now())
-  const match = (uid: string, extra: DocData = {}): DocData => ({
+  type Fields = Record<string, Value | undefined>
+  const match = (uid: string, extra: Fields = {}): Fields => ({
     hostid: 'h',
     message: 'cheating',
     uid,
@@ -231,7 +232,7 @@ describe('reports', () => {
     timestamp: now(),
     ...extra,
   })
-  const hostReport = (uid: string, extra: DocData = {}): DocData => ({
+  const hostReport = (uid: string, extra: Fields = {}): Fields => ({
     hostid: 'h',
     message: 'rude',
     uid,
@@ -242,7 +243,7 @@ describe('reports', () => {
     timestamp: now(),
     ...extra,
   })
-  it.each<[string, (uid: string) => DocData, string]>([
+  it.each<[string, (uid: string) => Fields, string]>([
     ['a match report', (u) => match(u), 'allowed'],
     ['a host report', (u) => hostReport(u), 'allowed'],
     ['a comment report', (u) => match(u, { matchreport: undefined, commentreport: true }), 'allowed'],
@@ -253,8 +254,10 @@ describe('reports', () => {
     ['a text of 5001 characters', (u) => match(u, { message: 'x'.repeat(5001) }), 'permission-denied'],
     ['no time stamp', (u) => match(u, { timestamp: 'now' }), 'permission-denied'],
   ])('%s → %s', async (_name, data, expected) => {
-    const clean = Object.fromEntries(Object.entries(data(id(player))).filter(([, v]) => v !== undefined))
-    expect(await outcome(player.ctx.store.collection('reports').add(clean as DocData))).toBe(expected)
+    const clean = Object.fromEntries(
+      Object.entries(data(id(player))).filter((e): e is [string, Value] => e[1] !== undefined),
+    )
+    expect(await outcome(player.ctx.store.collection('reports').add(clean))).toBe(expected)
   })
 
   it('only admins read reports', async () => {

@@ -25,6 +25,12 @@ import { UpdateKillsRoute, updateKillsPath } from '../hosting/UpdateKills'
 import { SetMatchResultRoute, setMatchResultPath } from '../hosting/set-match-result'
 import { ResultListRoute, resultListPath } from '../hosting/result-list'
 import { appScreens } from './screens'
+import { RoomDetailsRoute, roomDetailsPath } from '../rooms/room-details'
+import { SetWinnerRoute, setWinnerPath } from '../rooms/set-winner'
+import { SelectTeamRoute, selectTeamPath } from '../rooms/select-team'
+import { ComplaintRoute, complaintPath } from '../report_process/complaint'
+import { ReportMatchRoute, reportMatchPath } from '../report_process/report_match'
+import { ReportHostRoute, reportHostPath } from '../report_process/report_host'
 
 /** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
 export type AppRoute = ScreenRoute
@@ -78,6 +84,12 @@ export const appRoutes: readonly AppRoute[] = [
   { path: updateKillsPath, element: () => <UpdateKillsRoute /> },
   { path: setMatchResultPath, element: () => <SetMatchResultRoute /> },
   { path: resultListPath, element: () => <ResultListRoute /> },
+  { path: roomDetailsPath, element: () => <RoomDetailsRoute /> },
+  { path: setWinnerPath, element: () => <SetWinnerRoute /> },
+  { path: selectTeamPath, element: () => <SelectTeamRoute /> },
+  { path: complaintPath, element: () => <ComplaintRoute /> },
+  { path: reportMatchPath, element: () => <ReportMatchRoute /> },
+  { path: reportHostPath, element: () => <ReportHostRoute /> },
 ]
 
 for (const r of appRoutes) appScreens.add(r.path)

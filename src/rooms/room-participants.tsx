@@ -45,8 +45,16 @@ export abstract class RoomListState extends ScreenState<RoomListArgs> {
   abstract readonly byJoinDate: boolean
   private stop: Unsubscribe | null = null
 
-  /** initState reads the count and listens to the list. */
+  /** initState reads the count and listens to the list, once the session stands. */
   override initState(): void {
+    void this.start()
+  }
+
+  // note: a screen opened from a link at start-up would otherwise ask before the session exists
+  // and be refused as a signed-out reader.
+  private async start(): Promise<void> {
+    await this.sessionReady()
+    if (!this.mounted) return
     void this._fetchParticipantCount()
     const base = this.ctx.store.collection(participantsPath(this.widget.roomId))
     const query = this.byJoinDate ? base.orderBy('dateJoined', 'asc') : base
@@ -60,6 +68,15 @@ export abstract class RoomListState extends ScreenState<RoomListArgs> {
         this.ctx.log.log(errorText(e))
       },
     )
+  }
+
+  /** sessionReady settles once the user service has the signed-in account (or found none). */
+  async sessionReady(): Promise<void> {
+    try {
+      if (this.ctx.userService.user === null) await this.ctx.userService.getCurrentUser()
+    } catch (e) {
+      this.ctx.log.log(errorText(e))
+    }
   }
 
   /** dispose stops the list. */
@@ -111,6 +128,7 @@ export class _ParticipantsPageState extends RoomListState {
 
   /** fetchUserID reads the signed-in uid, then the host test. */
   async fetchUserID(): Promise<string> {
+    await this.sessionReady()
     const user = await this.ctx.auth.ready()
     if (user === null || !this.mounted) return ''
     this.setState(() => {
@@ -224,7 +242,7 @@ export function _participantBuilder(p: RoomParticipant, subtitle: string, onTap:
             {subtitle}
           </Typography>
         </Box>
-        {p.verified === true && <CheckCircleIcon aria-label="Verified" sx={{ color: '#4CAF50' }} />}
+        {p.verified === true && <CheckCircleIcon titleAccess="Verified" sx={{ color: '#4CAF50' }} />}
       </ButtonBase>
       <Box sx={{ height: 4, bgcolor: 'rgb(243,243,243)' }} />
     </Box>

@@ -14,7 +14,7 @@ import {
 import { Timestamp } from '../../protocol/timestamp'
 import { isTimestamp, type DocData, type Value } from '../../protocol/values'
 import { parseCollectionPath } from '../store/paths'
-import { asText } from './registration'
+import { asText, upcomingMatch } from './registration'
 import { defineFunction, type FunctionContext } from './registry'
 
 const id = z
@@ -62,12 +62,8 @@ export function roomParticipant(user: DocData, fee: number, now: Timestamp): Doc
 
 /** roomUpcoming is the room's entry among the player's upcoming matches (no `verified` key). */
 export function roomUpcoming(room: DocData): DocData {
-  return {
-    game: room.game ?? null,
-    map: room.map ?? null,
-    featureImage: room.featureImage ?? null,
-    time: room.time ?? null,
-  }
+  const { verified: _verified, ...entry } = upcomingMatch(room)
+  return entry
 }
 
 /**

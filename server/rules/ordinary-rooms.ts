@@ -1,6 +1,6 @@
 import { isTimestamp, type DocData, type Value } from '../../protocol/values'
-import { adminOnly, isUser, signedIn } from './common'
-import { isCommentShape } from './comments'
+import { adminOnly, signedIn } from './common'
+import { verifiedCommentRules } from './comments'
 import { queriedFields, type CollectionRules, type RuleEnv, type WriteArgs } from './engine'
 import { isHostOrAdmin, MATCH_TEXT_LIMITS, ROOM_EDIT_FIELDS, type FieldCheck } from './hosting-edits'
 
@@ -67,16 +67,12 @@ export const roomParticipantRules: CollectionRules = {
 }
 
 /**
- * roomCommentRules: comments on an ordinary room; everyone signed in reads them, a user writes
- * one in its own name, and only its author deletes it.
+ * roomCommentRules: comments on an ordinary room, under the same rules as a verified match's:
+ * everyone signed in reads them, a user writes one in its own name, only its author deletes it.
  */
 export const roomCommentRules: CollectionRules = {
+  ...verifiedCommentRules,
   match: 'customRooms/{roomId}/comments/{commentId}',
-  read: ({ env }) => signedIn(env),
-  list: ({ env }) => signedIn(env),
-  create: ({ env, after }) =>
-    after !== null && typeof after.hostid === 'string' && isUser(env, after.hostid) && isCommentShape(after),
-  delete: ({ env, before }) => typeof before?.hostid === 'string' && isUser(env, before.hostid),
 }
 
 /** REPORT_MESSAGE_MAX is the longest text a report carries (the forms take 500; a comment up to 5000). */

@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
+import { isSafeId } from '../../protocol/rooms'
 import { useScreenState } from '../platform/screen-state'
 import { backOrHome } from '../platform/ui/ports'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
@@ -113,8 +114,8 @@ export function RoomDetails({ roomId }: { roomId: string }) {
   )
 }
 
-/** RoomDetailsRoute opens the room named by the location's "id"; without one it closes. */
+/** RoomDetailsRoute opens the room named by the location's "id"; without a usable one it closes. */
 export function RoomDetailsRoute() {
   const roomId = useScreenLocation().query.get('id') ?? ''
-  return roomId === '' ? <ClosesOnce /> : <RoomDetails key={roomId} roomId={roomId} />
+  return isSafeId(roomId) ? <RoomDetails key={roomId} roomId={roomId} /> : <ClosesOnce />
 }

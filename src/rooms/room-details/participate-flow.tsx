@@ -1,6 +1,7 @@
 import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined'
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined'
 import { roomFunctions, roomTexts, roomTopics } from '../../../protocol/rooms'
+import { appScreens } from '../../app/screens'
 import { participantsPath } from '../../records/room'
 import { _passed } from '../../verified/match-time'
 import { errorText, redToast } from '../../verified/verifiedMatch/feedback'
@@ -92,7 +93,8 @@ export class ParticipateFlow {
     switch (outcome) {
       case 'setUserName':
         this.ctx.ui.toast.show(roomTexts.noUserName)
-        this.ctx.ui.navigator.replace(roomScreenPaths.editProfile, { firstVisit: false })
+        if (appScreens.has(roomScreenPaths.editProfile))
+          this.ctx.ui.navigator.replace(roomScreenPaths.editProfile, { firstVisit: false })
         return
       case 'late':
         this.ctx.ui.toast.show(roomTexts.late)

@@ -4,6 +4,7 @@ import type { DocData } from '../../../protocol/values'
 import { createTestBackend, type Actor, type TestBackend } from '../../../testing/test-backend'
 import { createScreenState, disposeScreenState } from '../../platform/screen-state'
 import '../../app/routes'
+import { appScreens } from '../../app/screens'
 import { _RoomDetailsState } from './room-state'
 
 const ROOM = 'room1'
@@ -214,6 +215,8 @@ describe('joining and leaving', () => {
   })
 
   it('"Not Set" as user name sends the player to the profile form', async () => {
+    // The profile form comes with the profiles; its route is what the room screen needs.
+    appScreens.add('/editprofile')
     seed({}, { userName: 'Not Set' })
     const player = await t.as('player')
     const state = await opened(player)

@@ -267,6 +267,10 @@ describe('reports', () => {
 })
 
 describe('wallet and the login topic', () => {
+  it('a topic that only ends in "key" and names no room stays open (a match id such as "monkey")', async () => {
+    expect(await outcome(outsider.ctx.push.subscribeToTopic('monkey'))).toBe('allowed')
+  })
+
   it('the owner cannot write its wallet', async () => {
     expect(await outcome(player.ctx.store.doc(`users/${id(player)}`).updateData({ wallet: 1000 }))).toBe(
       'permission-denied',

@@ -5,6 +5,7 @@ import { registrationFunctions } from './registration'
 import { withdrawalFunctions } from './wallet-withdrawal'
 import { rewardFunctions } from './wallet-rewards'
 import { profileFunctions } from './profiles'
+import { roomServerFunctions } from './rooms'
 
 /** serverFunctions lists every operation that clients may call. */
 export const serverFunctions: ServerFunction[] = [
@@ -14,4 +15,5 @@ export const serverFunctions: ServerFunction[] = [
   ...withdrawalFunctions,
   ...rewardFunctions,
   ...profileFunctions,
+  ...roomServerFunctions,
 ]

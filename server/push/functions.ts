@@ -4,6 +4,7 @@ import { StoreError } from '../../protocol/errors'
 import { DEVICE_TOKEN_PATTERN, pushFunctions, TOPIC_PATTERN } from '../../src/platform/push/wire'
 import type { Backend } from '../backend'
 import { defineFunction, type ServerFunction } from '../functions/registry'
+import { roomKeyTopicAllowed } from '../functions/rooms'
 import type { DeviceConnections } from './bindings'
 import type { PushRegistry } from './registry'
 
@@ -64,6 +65,8 @@ export function pushServerFunctions(
       registry.unregister(ctx.uid, args.token),
     ),
     defineFunction(pushFunctions.subscribe, z.object({ token, topic }), (ctx, args) => {
+      if (!roomKeyTopicAllowed(ctx, args.topic))
+        throw new StoreError('permission-denied', 'register in the room to get its login')
       registry.subscribe(ctx.uid, args.token, args.topic)
       return undefined
     }),

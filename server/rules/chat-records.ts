@@ -65,12 +65,3 @@ export const chatReportRules: CollectionRules = {
   create: ({ env, params, after }) => isChatReport(env, params.roomId, after),
   update: ({ env, params, after }) => isChatReport(env, params.roomId, after),
 }
-
-/**
- * ownParticipantReadRules: a user reads the own registration for an ordinary room, and learns
- * when there is none; the room chat waits for that answer before it shows the messages.
- */
-export const ownParticipantReadRules: CollectionRules = {
-  match: 'participants/{roomId}/participant/{uid}',
-  read: ({ env, params }) => isUser(env, params.uid),
-}

@@ -1,6 +1,6 @@
 import { adminOnly, signedIn } from './common'
 import { queriedFields, type CollectionRules, type DocArgs, type RuleEnv } from './engine'
-import { editAllowed, ROOM_EDIT_FIELDS } from './hosting-edits'
+import { ordinaryRoomUpdate } from './ordinary-rooms'
 
 /** ROOM_LOGIN_FIELDS are a room's in-game login, seen only by its players, its host and admins. */
 export const ROOM_LOGIN_FIELDS = ['roomid', 'roompassword'] as const
@@ -17,7 +17,7 @@ function seesLogin(env: RuleEnv, roomId: string, data: DocArgs['data']): boolean
 
 /**
  * customRoomRules: ordinary rooms; everyone signed in reads them with the login hidden from
- * outsiders, and their host and admins change the description and the login.
+ * outsiders; their host and admins change the description, the login and the start, admins the status.
  */
 export const customRoomRules: CollectionRules = {
   match: 'customRooms/{roomId}',
@@ -26,5 +26,5 @@ export const customRoomRules: CollectionRules = {
   list: (a) =>
     signedIn(a.env) && queriedFields(a).every((f) => !(ROOM_LOGIN_FIELDS as readonly string[]).includes(f)),
   hidden: ({ env, params, data }) => (seesLogin(env, params.roomId, data) ? [] : ROOM_LOGIN_FIELDS),
-  update: (a) => editAllowed(a, ROOM_EDIT_FIELDS),
+  update: ordinaryRoomUpdate,
 }

@@ -9,6 +9,7 @@ import { resultRules } from './results'
 import { verifiedParticipantRules } from './participants'
 import { verifiedCommentRules } from './comments'
 import { reportRules } from './reports'
+import { roomCommentRules, roomParticipantRules } from './ordinary-rooms'
 import { followerRules } from './followers'
 import {
   blockedUsersRules,
@@ -25,12 +26,7 @@ import {
   verifiedChatBarRules,
   verifiedChatMessageRules,
 } from './chat'
-import {
-  chatReportRules,
-  ownParticipantReadRules,
-  roomChatMuteRules,
-  verifiedChatMuteRules,
-} from './chat-records'
+import { chatReportRules, roomChatMuteRules, verifiedChatMuteRules } from './chat-records'
 import { walletRules } from './wallet'
 import { friendRules } from './profiles'
 
@@ -63,10 +59,11 @@ export const ruleModules: CollectionRules[] = [
   roomChatMuteRules,
   verifiedChatMuteRules,
   chatReportRules,
-  ownParticipantReadRules,
   storyRules,
   ...walletRules,
   friendRules,
+  roomParticipantRules,
+  roomCommentRules,
 ]
 
 /** createRules builds the rules of the whole store. */

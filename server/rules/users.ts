@@ -20,6 +20,10 @@ export const PRIVATE_USER_FIELDS = [
 ]
 
 const GUARDED = [...MONEY_FIELDS, ...STAT_FIELDS, 'earnedRBonus'] as const
+/** OPERATOR_FIELDS are set by the operator's tools alone: no client writes them, not even their owner. */
+export const OPERATOR_FIELDS = ['wallet'] as const
+const untouchedByClient = ({ changed }: Pick<WriteArgs, 'changed'>): boolean =>
+  changed.every((f) => !(OPERATOR_FIELDS as readonly string[]).includes(f))
 
 /** signupBonus is the current sign-up bonus (appData/signup amt above 0, else 0). */
 export function signupBonus(env: RuleEnv): number {
@@ -83,11 +87,13 @@ export const userRules: CollectionRules = {
     createdWithStartValues(env, after) &&
     !Object.hasOwn(after, 'referalCode') &&
     !Object.hasOwn(after, 'referCode') &&
+    !Object.hasOwn(after, 'wallet') &&
     pictureOrNone(after),
   update: (a) =>
     isUser(a.env, a.params.uid) &&
     onlyRepairsGuarded(a) &&
     keepsSavedFields(a) &&
+    untouchedByClient(a) &&
     a.after !== null &&
     pictureOrNone(a.after),
 }

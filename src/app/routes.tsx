@@ -45,6 +45,12 @@ import { SearchPage, searchPath } from '../profiles/search'
 import { Leaderboard, leaderboardPath } from '../profiles/leaderboard'
 import { MyHistoryRoute, myHistoryPath } from '../profiles/match_history'
 import { Last10Matches, last10MatchesPath } from '../profiles/last10matches'
+import { RoomDetailsRoute, roomDetailsPath } from '../rooms/room-details'
+import { SetWinnerRoute, setWinnerPath } from '../rooms/set-winner'
+import { SelectTeamRoute, selectTeamPath } from '../rooms/select-team'
+import { ComplaintRoute, complaintPath } from '../report_process/complaint'
+import { ReportMatchRoute, reportMatchPath } from '../report_process/report_match'
+import { ReportHostRoute, reportHostPath } from '../report_process/report_host'
 
 /** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
 export type AppRoute = ScreenRoute
@@ -118,6 +124,12 @@ export const appRoutes: readonly AppRoute[] = [
   { path: leaderboardPath, element: () => <Leaderboard /> },
   { path: myHistoryPath, element: () => <MyHistoryRoute /> },
   { path: last10MatchesPath, element: () => <Last10Matches /> },
+  { path: roomDetailsPath, element: () => <RoomDetailsRoute /> },
+  { path: setWinnerPath, element: () => <SetWinnerRoute /> },
+  { path: selectTeamPath, element: () => <SelectTeamRoute /> },
+  { path: complaintPath, element: () => <ComplaintRoute /> },
+  { path: reportMatchPath, element: () => <ReportMatchRoute /> },
+  { path: reportHostPath, element: () => <ReportHostRoute /> },
 ]
 
 for (const r of appRoutes) appScreens.add(r.path)

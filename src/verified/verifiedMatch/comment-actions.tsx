@@ -4,7 +4,7 @@ import ReportIcon from '@mui/icons-material/Report'
 import type { ReactNode } from 'react'
 import { commentActions, COMMENTS, REPORTS, type CommentAction, type RoomComment } from './comments'
 import { blackToast, errorText, redToast } from './feedback'
-import type { _RoomDetailsState } from './room-state'
+import type { CommentHost } from './room-host'
 
 const icons: Record<CommentAction, ReactNode> = {
   Delete: <DeleteIcon sx={{ color: '#F44336' }} />,
@@ -13,7 +13,7 @@ const icons: Record<CommentAction, ReactNode> = {
 }
 
 /** openCommentSheet offers the author "Delete", and everybody else "Report" and "Block User". */
-export function openCommentSheet(state: _RoomDetailsState, comment: RoomComment): void {
+export function openCommentSheet(state: CommentHost, comment: RoomComment): void {
   const run: Record<CommentAction, () => void> = {
     Delete: () => void deleteComment(state, comment),
     Report: () => void reportComment(state, comment),
@@ -25,7 +25,7 @@ export function openCommentSheet(state: _RoomDetailsState, comment: RoomComment)
 }
 
 // The row stays until the next build's read of the comments.
-async function deleteComment(state: _RoomDetailsState, comment: RoomComment): Promise<void> {
+async function deleteComment(state: CommentHost, comment: RoomComment): Promise<void> {
   try {
     await state.ctx.store.doc(`${state.roomPath}/${COMMENTS}/${comment.id}`).delete()
   } catch (e) {
@@ -35,7 +35,7 @@ async function deleteComment(state: _RoomDetailsState, comment: RoomComment): Pr
   state.ctx.ui.toast.show('Comment Deleted', blackToast)
 }
 
-async function reportComment(state: _RoomDetailsState, comment: RoomComment): Promise<void> {
+async function reportComment(state: CommentHost, comment: RoomComment): Promise<void> {
   const { ctx } = state
   try {
     await ctx.store.collection(REPORTS).add({
@@ -55,7 +55,7 @@ async function reportComment(state: _RoomDetailsState, comment: RoomComment): Pr
 }
 
 // The author's comments go at once, and the screen closes when there is one to go back to.
-async function blockAuthor(state: _RoomDetailsState, comment: RoomComment): Promise<void> {
+async function blockAuthor(state: CommentHost, comment: RoomComment): Promise<void> {
   const { ctx } = state
   try {
     await ctx.store.doc(`users/${state.uid}/blockedUsers/${comment.hostid}`).setData({

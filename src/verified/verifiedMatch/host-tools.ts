@@ -4,6 +4,7 @@ import { VerifiedRoomStatus } from '../../records/verifiedRoom'
 import { errorText, redToast } from './feedback'
 import { atTimeOfDay, latestStartDate, pickDate, pickTime } from '../../platform/ui/pickers'
 import type { _RoomDetailsState } from './room-state'
+import type { RoomToolsHost } from './room-host'
 
 /** recountFunction is the admins' server function that recounts a match's participant records. */
 export const recountFunction = 'recountParticipants'
@@ -11,7 +12,7 @@ export const recountFunction = 'recountParticipants'
 const recountAnswerSchema = z.object({ count: z.number().int() })
 
 /** reScheduleMatch asks for confirmation; "Agree" opens the pickers, and the dialog closes once the new start is written. */
-export function reScheduleMatch(state: _RoomDetailsState): void {
+export function reScheduleMatch(state: RoomToolsHost): void {
   void state.ctx.ui.dialog.show({
     title: 'Confirm',
     content: 'It is your responsibility to inform all the participants about new timing.',
@@ -21,7 +22,7 @@ export function reScheduleMatch(state: _RoomDetailsState): void {
 }
 
 /** selectDate picks a day and then a time and writes the new start; true once it is written. */
-export async function selectDate(state: _RoomDetailsState): Promise<boolean> {
+export async function selectDate(state: RoomToolsHost): Promise<boolean> {
   const { ctx } = state
   const day = await pickDate(
     ctx.ui.dialog,
@@ -48,7 +49,7 @@ export async function selectDate(state: _RoomDetailsState): Promise<boolean> {
 }
 
 /** setMatchStatus is "Activate Match" or "Deactive Match": not awaited; a refusal shows in red. */
-export function setMatchStatus(state: _RoomDetailsState, active: boolean): void {
+export function setMatchStatus(state: RoomToolsHost, active: boolean): void {
   const status = active ? VerifiedRoomStatus.active : VerifiedRoomStatus.deactive
   state.ctx.store
     .doc(state.roomPath)

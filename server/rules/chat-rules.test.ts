@@ -367,7 +367,7 @@ describe('the own registration of an ordinary room', () => {
   it.each<[string, string, () => Actor, () => string]>([
     ['a player reads its own', 'allowed', () => player, () => id(player)],
     ['a viewer learns it has none', 'allowed', () => barred, () => id(barred)],
-    ['a viewer reads another’s', 'permission-denied', () => barred, () => id(player)],
+    ['a viewer reads another’s, its e-mail hidden', 'allowed', () => barred, () => id(player)],
     ['a reader who is not signed in', 'permission-denied', () => anonymous, () => id(player)],
   ])('%s → %s', async (_name, expected, who, uid) => {
     const doc = who().ctx.store.doc(`participants/${ROOM}/participant/${uid()}`)

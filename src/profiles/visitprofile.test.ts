@@ -95,7 +95,7 @@ describe('the visited profile', () => {
     state.openRow(older)
     expect(viewer.ui.records.paths().at(-1)).toBe('/verifiedroom?id=old')
     state.openRow(newer)
-    expect(viewer.log.lines).toContain('No screen for RoomDetails yet')
+    expect(viewer.ui.records.paths().at(-1)).toBe('/room?id=new')
   })
 })
 

@@ -9,7 +9,7 @@ let t: TestBackend
 let actors: Record<'anonymous' | 'user' | 'verified' | 'admin', Actor>
 
 beforeEach(async () => {
-  t = createTestBackend()
+  t = createTestBackend({ extraIndexes: [{ collection: 'VCustomRooms', fields: [['status', 'asc']] }] })
   actors = {
     anonymous: await t.anonymous(),
     user: await t.as('user'),

@@ -29,7 +29,7 @@ const googleRecord = (signUp: number): DocData => ({
 })
 
 beforeEach(async () => {
-  t = createTestBackend()
+  t = createTestBackend({ extraIndexes: [{ collection: 'users', fields: [['name', 'asc']] }] })
   owner = await t.as('owner')
   other = await t.as('other')
   admin = await t.as('boss', { role: 'admin' })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
 import { journalOf, outcome, walletFixture } from './hosting-fixtures'
 import { journalCollection } from './journal'
+import { VERIFY_PAYMENT } from '../../src/platform/payments/wire'
 
 let t: TestBackend
 let player: Actor
@@ -24,6 +25,32 @@ describe('the money journal', () => {
       { field: 'balance', amount: 40, reason: 'Top-up', fn: 'rechargeUsersWallet', caller: admin.uid },
     ])
     expect(t.read(`users/${player.uid ?? ''}`)?.balance).toBe(40)
+  })
+
+  it('a verified payment credits through the journal, once', async () => {
+    const origin = await t.origin()
+    const orderId = await player.ctx.payments.orders.createOrder({ AMT: '5000', RECEIPT: String(Date.now()) })
+    const res = await fetch(`${origin}/api/payments/local/pay`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${player.ctx.session.token ?? ''}`,
+      },
+      body: JSON.stringify({ orderId }),
+    })
+    const proof = { orderId, ...((await res.json()) as { paymentId: string; signature: string }) }
+    await player.ctx.functions.call(VERIFY_PAYMENT, proof)
+    expect(await outcome(player.ctx.functions.call(VERIFY_PAYMENT, proof))).toBe('failed-precondition')
+    expect(journalOf(t, player.uid ?? '')).toMatchObject([
+      {
+        field: 'balance',
+        amount: 50,
+        reason: 'Balance Recharge : ₹50',
+        fn: VERIFY_PAYMENT,
+        caller: player.uid,
+      },
+    ])
+    expect(t.read(`users/${player.uid ?? ''}`)?.balance).toBe(50)
   })
 
   it.each<[string, () => Actor, (a: Actor, lineId: string) => Promise<unknown>]>([

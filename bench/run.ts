@@ -13,6 +13,7 @@ import { parseQuery } from '../server/store/query'
 import type { CollectionRules } from '../server/rules/engine'
 import { signedIn } from '../server/rules/common'
 import { signUp, startTestServer } from '../testing/test-server'
+import { queryShapesBench } from './query-shapes'
 
 // The benchmark's own collection: everyone signed in reads and writes it.
 const benchRules: CollectionRules = {
@@ -277,6 +278,7 @@ async function main(): Promise<void> {
   await writeThroughput()
   queryLatency()
   await fanOut()
+  await queryShapesBench()
   console.log('\nsummary')
   console.table(results.map((r) => ({ ...r, ratio: r.ratio.toFixed(2) })))
   process.exit(0)

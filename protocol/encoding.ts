@@ -14,6 +14,16 @@ export class EncodingError extends Error {}
 
 const MAX_DEPTH = 20
 
+/** MIN_TIMESTAMP_SECONDS and MAX_TIMESTAMP_SECONDS bound a time stamp to the years 1 to 9999. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799
+
+// A time stamp outside the calendar's years breaks every date shown from it.
+function checkTimestampRange(seconds: number): void {
+  if (seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS)
+    throw new EncodingError('time stamps must lie between the years 1 and 9999')
+}
+
 /** encodeValue turns a value (or a write value) into its wire form. */
 export function encodeValue(v: Value | Increment, depth = 0): Encoded {
   if (depth > MAX_DEPTH) throw new EncodingError('value nested too deeply')
@@ -22,7 +32,10 @@ export function encodeValue(v: Value | Increment, depth = 0): Encoded {
     if (!Number.isFinite(v)) throw new EncodingError('numbers must be finite')
     return Object.is(v, -0) ? 0 : v
   }
-  if (v instanceof Timestamp) return { $t: [v.seconds, v.nanoseconds] }
+  if (v instanceof Timestamp) {
+    checkTimestampRange(v.seconds)
+    return { $t: [v.seconds, v.nanoseconds] }
+  }
   if (v instanceof Increment) {
     if (depth !== 1) throw new EncodingError('increment is allowed only as a top-level field value')
     return { $inc: v.by }
@@ -94,6 +107,7 @@ function decodeTimestamp(e: unknown): Timestamp {
   if (!Array.isArray(e) || e.length !== 2) throw new EncodingError('malformed timestamp')
   const [s, ns] = e as unknown[]
   if (typeof s !== 'number' || typeof ns !== 'number') throw new EncodingError('malformed timestamp')
+  checkTimestampRange(s)
   try {
     return new Timestamp(s, ns)
   } catch (err) {

@@ -3,6 +3,8 @@ import { openDatabase, type SyncMode } from './store/database'
 import { DocumentStore } from './store/document-store'
 import { ListenerHub } from './store/listeners'
 import { createRules } from './rules/index'
+import { declaredIndexes } from './rules/indexes'
+import type { IndexDeclaration } from './rules/index-declaration'
 import type { CollectionRules, Rules } from './rules/engine'
 import { encodeResult, FunctionRegistry, type ServerFunction } from './functions/registry'
 import { createEnv } from './rules/engine'
@@ -20,6 +22,8 @@ export interface BackendOptions {
   /** extraRules and extraFunctions let tests add collections or operations of their own. */
   readonly extraRules?: readonly CollectionRules[]
   readonly extraFunctions?: readonly ServerFunction[]
+  /** extraIndexes are query shapes of a test's own collections, beside the declared ones. */
+  readonly extraIndexes?: readonly IndexDeclaration[]
 }
 
 /** Backend is the whole server side without its transport: store, listeners, rules, functions, sessions. */
@@ -36,7 +40,7 @@ export class Backend {
   constructor(opts: BackendOptions) {
     this.log = opts.log ?? ((line) => console.log(line))
     this.db = openDatabase(opts.dbFile, opts.sync)
-    this.store = new DocumentStore(this.db)
+    this.store = new DocumentStore(this.db, [...declaredIndexes, ...(opts.extraIndexes ?? [])])
     this.hub = new ListenerHub(this.store)
     this.rules = createRules(opts.extraRules)
     this.sessions = new Sessions(this.db, opts.sessionTtlMs)

@@ -28,7 +28,13 @@ const openRules: CollectionRules = {
 let server: TestServer
 
 beforeEach(async () => {
-  server = await startTestServer({ extraRules: [secretRules, openRules] })
+  server = await startTestServer({
+    extraRules: [secretRules, openRules],
+    extraIndexes: [
+      { collection: 'open', fields: [['kind', 'asc']] },
+      { collection: 'open', fields: [['v', 'asc']] },
+    ],
+  })
 })
 afterEach(async () => {
   await server.close()

@@ -5,10 +5,12 @@ import { createHttpServer } from './http/server'
 import { registerPlatform } from './platform'
 import { seedFirstStart } from './seed'
 import { readSettings } from './settings'
+import { localSignInExposure, readAuthSettings } from './auth/settings'
 
 /** main starts the whole back end on one port, serving the built app beside it. */
 function main(): void {
   const settings = readSettings()
+  const exposure = localSignInExposure(readAuthSettings(), settings.host)
   mkdirSync(settings.dataDir, { recursive: true })
   const backend = new Backend({
     dbFile: path.join(settings.dataDir, 'kzr.sqlite'),
@@ -23,6 +25,7 @@ function main(): void {
     console.log(`KZR is running at http://${shown}:${http.port()} (${settings.mode} mode)`)
     console.log(`Data: ${settings.dataDir}`)
     for (const line of platform.bannerLines) console.log(line)
+    for (const line of exposure) console.log(line)
   })
   const stop = (): void => {
     void http.close().then(() => {

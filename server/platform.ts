@@ -1,4 +1,4 @@
-import { increment } from '../protocol/values'
+import { VERIFY_PAYMENT } from '../src/platform/payments/wire'
 import type { Backend } from './backend'
 import type { Router } from './http/router'
 import { authBannerLines, readAuthSettings, registerAuth, type AuthDeps, type AuthService } from './auth'
@@ -14,6 +14,7 @@ import {
   type PaymentDeps,
 } from './payments'
 import { createTransaction } from './functions/money'
+import { moveMoney } from './functions/journal'
 
 /** PlatformDeps replace parts of the outside world in tests. */
 export interface PlatformDeps {
@@ -34,8 +35,9 @@ export interface Platform {
 /** creditRecharge credits a paid order to its user's recharged balance, with the history line. */
 export const creditRecharge: OnPaid = (ctx, order) => {
   const rupees = Math.floor(order.amountPaise / 100)
-  createTransaction(ctx, order.uid, `Balance Recharge : ₹${rupees}`)
-  ctx.tx.update(`users/${order.uid}`, { balance: increment(rupees) })
+  const title = `Balance Recharge : ₹${rupees}`
+  createTransaction(ctx, order.uid, title)
+  moveMoney(ctx, VERIFY_PAYMENT, order.uid, { balance: rupees }, title)
 }
 
 /** registerPlatform adds sign-in, files, links, push, analytics and payments to one server. */

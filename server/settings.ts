@@ -28,7 +28,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (mode !== 'local' && mode !== 'test') throw new Error('KZR_MODE must be "local" or "test"')
   return {
     port,
-    host: env.HOST ?? '0.0.0.0',
+    // note: loopback unless told otherwise: local mode's sign-in stand-ins trust whoever connects.
+    host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
     sync,
     sessionTtlDays: ttl,

@@ -188,3 +188,55 @@ it('drops events past their retention when the server starts', () => {
   registerAnalytics(server.backend, new Router(), { dataDir: '', retentionDays: 30 }, { now: () => now })
   expect(analytics.store.counts().screens).toEqual([{ name: 'recent', count: 1 }])
 })
+
+describe('the budget of one sender', () => {
+  async function withLimits(perAddress: number, perSession: number): Promise<void> {
+    await server.close()
+    server = await startTestServer()
+    analytics = registerAnalytics(server.backend, server.http.router, {
+      dataDir: '',
+      retentionDays: 30,
+      perAddress: [{ windowMs: 60_000, max: perAddress }],
+      perSession: [{ windowMs: 60_000, max: perSession }],
+    })
+  }
+  const batch = JSON.stringify({ events: [view('/home')] })
+
+  it('refuses batches past the address’s budget with 429 and a wait, storing nothing more', async () => {
+    await withLimits(3, 100)
+    const statuses = []
+    for (let i = 0; i < 5; i++) statuses.push((await post(batch)).status)
+    expect(statuses).toEqual([204, 204, 204, 429, 429])
+    const refused = await post(batch)
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0)
+    expect(rows()).toHaveLength(3)
+  })
+
+  it('counts a signed-in user’s batches apart from its address', async () => {
+    await withLimits(100, 2)
+    const a = signUp(server.backend, 'a')
+    const auth = { Authorization: `Bearer ${a.token}` }
+    const statuses = []
+    for (let i = 0; i < 3; i++) statuses.push((await post(batch, auth)).status)
+    expect(statuses).toEqual([204, 204, 429])
+    // The same address without that session still has its own budget.
+    expect((await post(batch)).status).toBe(204)
+  })
+
+  it('drops events past their retention every hour, not only at start', async () => {
+    const day = 24 * 60 * 60 * 1000
+    let now = 100 * day
+    await server.close()
+    server = await startTestServer()
+    analytics = registerAnalytics(
+      server.backend,
+      server.http.router,
+      { dataDir: '', retentionDays: 30 },
+      { now: () => now },
+    )
+    analytics.store.add(null, [{ kind: 'screen', name: 'old', screen: 'old', params: {}, at: 0 }])
+    now += 31 * day
+    expect((await post(batch)).status).toBe(204)
+    expect(analytics.store.counts().screens).toEqual([{ name: '/home', count: 1 }])
+  })
+})

@@ -8,7 +8,7 @@ import { AuthFailure, invalidArgument, unauthenticated } from './errors'
 import { googleIdTokenVerifier, InvalidIdToken, LocalGoogleTokens, type IdTokenVerifier } from './google'
 import { PhoneVerifications } from './phone'
 import type { Account } from './sessions'
-import type { AuthSettings } from './settings'
+import { isLoopbackHost, type AuthSettings } from './settings'
 import { createSmsSender, LocalSmsSender, type SmsOutbox, type SmsSender } from './sms'
 
 /** MAX_AUTH_BODY_BYTES caps every sign-in request body; an ID token is about 1 KB. */
@@ -213,8 +213,11 @@ export function registerAuth(
   })
 
   // Registered in every mode so that the app's page fallback never answers it.
-  on(router, 'GET', '/api/test/sms-outbox', (_req, url) => {
-    if (settings.mode !== 'test') throw notFound('Not found')
+  on(router, 'GET', '/api/test/sms-outbox', (req, url) => {
+    // note: the outbox hands out sign-in codes; it serves only tests on this machine.
+    const local =
+      isLoopbackHost(req.socket.localAddress ?? '') && isLoopbackHost(req.socket.remoteAddress ?? '')
+    if (settings.mode !== 'test' || !local) throw notFound('Not found')
     const last = outbox?.last(url.searchParams.get('phone') ?? '') ?? null
     if (last === null) throw notFound('No SMS was sent to this number')
     return { body: { to: last.to, code: last.code, text: last.text } }

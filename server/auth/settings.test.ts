@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { authBannerLines, readAuthSettings } from './settings'
+import { authBannerLines, isLoopbackHost, localSignInExposure, readAuthSettings } from './settings'
 
 describe('sign-in settings', () => {
   it('default to local codes and the local Google chooser', () => {
@@ -48,5 +48,59 @@ describe('sign-in settings', () => {
   it('allow a gateway on this machine over plain http', () => {
     const s = readAuthSettings({ SMS_GATEWAY_URL: 'http://127.0.0.1:9000/send', SMS_GATEWAY_KEY: 'k' })
     expect(s.sms.kind).toBe('http')
+  })
+})
+
+describe('local sign-in on the network', () => {
+  const providers = {
+    GOOGLE_CLIENT_ID: 'abc.apps.example',
+    SMS_GATEWAY_URL: 'https://sms.example/v1/send',
+    SMS_GATEWAY_KEY: 'k',
+  }
+  it.each<[string, NodeJS.ProcessEnv, string, 'starts' | 'warns' | 'refuses']>([
+    ['local stand-ins on loopback', {}, '127.0.0.1', 'starts'],
+    ['local stand-ins on IPv6 loopback', {}, '::1', 'starts'],
+    ['local stand-ins on localhost', {}, 'localhost', 'starts'],
+    ['local stand-ins on every address', {}, '0.0.0.0', 'refuses'],
+    ['local stand-ins on a LAN address', {}, '192.168.1.20', 'refuses'],
+    [
+      'only the chooser local, on every address',
+      { SMS_GATEWAY_URL: 'https://sms.example', SMS_GATEWAY_KEY: 'k' },
+      '0.0.0.0',
+      'refuses',
+    ],
+    [
+      'local stand-ins on every address, allowed knowingly',
+      { LOCAL_SIGNIN_ON_NETWORK: 'yes' },
+      '0.0.0.0',
+      'warns',
+    ],
+    ['real providers on every address', providers, '0.0.0.0', 'starts'],
+  ])('%s', (_name, env, host, expected) => {
+    const s = readAuthSettings(env)
+    if (expected === 'refuses') {
+      expect(() => localSignInExposure(s, host)).toThrow(/LOCAL_SIGNIN_ON_NETWORK=yes/)
+      return
+    }
+    const lines = localSignInExposure(s, host)
+    expect(lines.length).toBe(expected === 'warns' ? 1 : 0)
+    if (expected === 'warns') expect(lines[0]).toMatch(/^WARNING: local sign-in is open to the network/)
+  })
+
+  it('takes only yes or no', () => {
+    expect(() => readAuthSettings({ LOCAL_SIGNIN_ON_NETWORK: 'sure' })).toThrow(/"yes" or "no"/)
+  })
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::ffff:127.0.0.1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['10.0.0.2', false],
+    ['127.evil.example', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback)
   })
 })

@@ -21,6 +21,8 @@ export interface AuthSettings {
   /** smsAppDomain, when set, ends each SMS with the line that lets the browser read the code itself. */
   readonly smsAppDomain: string | null
   readonly phoneLimits: PhoneLimits
+  /** localSignInOnNetwork lets the local sign-in stand-ins serve a non-loopback address. */
+  readonly localSignInOnNetwork: boolean
 }
 
 const MINUTE = 60_000
@@ -83,7 +85,45 @@ export function readAuthSettings(env: NodeJS.ProcessEnv = process.env): AuthSett
     sms: readSms(env),
     smsAppDomain: domain,
     phoneLimits: defaultPhoneLimits(perAddress),
+    localSignInOnNetwork: readYesNo(env, 'LOCAL_SIGNIN_ON_NETWORK'),
   }
+}
+
+function readYesNo(env: NodeJS.ProcessEnv, name: string): boolean {
+  const v = optional(env, name)
+  if (v === null || v === 'no' || v === '0') return false
+  if (v === 'yes' || v === '1') return true
+  throw new Error(`${name} must be "yes" or "no"`)
+}
+
+/** isLoopbackHost tells whether a listening address or socket address is this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').replace(/^::ffff:/, '')
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h)
+}
+
+/** usesLocalStandIns tells whether anyone can sign in without a real provider (chooser or console codes). */
+export function usesLocalStandIns(s: AuthSettings): boolean {
+  return s.googleClientId === null || s.sms.kind === 'local'
+}
+
+/**
+ * localSignInExposure checks the listening address against the local sign-in stand-ins: on a
+ * non-loopback address they need LOCAL_SIGNIN_ON_NETWORK=yes (else the start stops); gives the
+ * start-up banner's warning lines.
+ * note: the local chooser signs anyone in as any e-mail, the staff's included.
+ */
+export function localSignInExposure(s: AuthSettings, host: string): string[] {
+  if (!usesLocalStandIns(s) || isLoopbackHost(host)) return []
+  if (!s.localSignInOnNetwork)
+    throw new Error(
+      `The local sign-in stand-ins would let anyone who reaches ${host} sign in as anybody. ` +
+        'Listen on 127.0.0.1 (HOST), configure GOOGLE_CLIENT_ID and the SMS gateway, ' +
+        'or set LOCAL_SIGNIN_ON_NETWORK=yes to allow it knowingly.',
+    )
+  return [
+    `WARNING: local sign-in is open to the network on ${host}: anyone who reaches this server can sign in as any account`,
+  ]
 }
 
 /** authBannerLines tell at start-up where codes go and which Google sign-in is in force (no secrets). */

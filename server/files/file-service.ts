@@ -31,6 +31,8 @@ export interface StoredObject {
 /** UploadInput is one upload as the service receives it; the path is already percent-decoded. */
 export interface UploadInput {
   readonly uid: string
+  /** isAdmin lets the uploader replace an object someone else stored. */
+  readonly isAdmin: boolean
   readonly bucket: string
   readonly path: string
   readonly data: Uint8Array
@@ -51,6 +53,9 @@ interface Located {
   readonly path: ObjectPath
   readonly file: string
 }
+
+/** REPLACE_DENIED refuses an upload over an object that another user stored. */
+export const REPLACE_DENIED = 'Only the uploader of this file or staff may replace it'
 
 const LANGUAGE_TAG = /^[A-Za-z]{1,8}(?:-[A-Za-z0-9]{1,8})*$/
 
@@ -162,6 +167,10 @@ export class FileService {
       updated: this.now(),
     }
     await this.serialised(at.file, async () => {
+      // note: a picture's address is public, so without this anyone could replace a match's picture.
+      const existing = this.describe(at.bucket, at.path.text)
+      if (existing !== null && existing.uploadedBy !== input.uid && !input.isAdmin)
+        throw new HttpFailure(403, 'permission-denied', REPLACE_DENIED)
       await this.writeAtomically(at.file, input.data)
       this.saveRow(object)
     })

@@ -134,6 +134,20 @@ describe('a good upload', () => {
     expect(storedFiles()).toHaveLength(1)
   })
 
+  it.each<[string, 'admin' | 'verified' | undefined, number]>([
+    ['another user', undefined, 403],
+    ['a verified host', 'verified', 403],
+    ['an admin', 'admin', 200],
+  ])('an object stored by one user, replaced by %s → %s', async (_name, role, status) => {
+    const picture = 'kzr-app/match_images/32024/room1-featureimage.jpg'
+    expect((await upload(picture, grayJpeg(8, 8))).status).toBe(200)
+    const other = signUp(server.backend, 'other', role).token
+    const res = await upload(picture, grayJpeg(64, 8), { token: other })
+    expect(res.status).toBe(status)
+    const served = await fetch(`${server.origin}/files/${picture}`)
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(status === 200 ? grayJpeg(64, 8) : grayJpeg(8, 8))
+  })
+
   it('builds download addresses on PUBLIC_ORIGIN when it is set', async () => {
     await server.close()
     await start({ publicOrigin: 'https://kzr.example' })

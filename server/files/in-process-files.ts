@@ -8,6 +8,7 @@ function asFilesError(e: unknown): unknown {
   if (!(e instanceof HttpFailure)) return e
   const codes: Record<number, FilesErrorCode> = {
     401: 'unauthenticated',
+    403: 'failed-precondition',
     404: 'not-found',
     409: 'failed-precondition',
     413: 'too-large',
@@ -38,6 +39,7 @@ export function createInProcessFiles(
         try {
           await service.upload({
             uid,
+            isAdmin: false,
             bucket: request.bucket,
             path: request.path,
             data,

@@ -150,6 +150,7 @@ export function registerFiles(backend: Backend, router: Router, settings: FilesS
       const data = await readCapped(req, MAX_FILE_BYTES)
       const object = await service.upload({
         uid,
+        isAdmin: backend.store.get(`admins/${uid}`)?.data.type === 'admin',
         bucket: target.bucket,
         path: target.path,
         data,

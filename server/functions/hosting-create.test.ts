@@ -9,7 +9,7 @@ let t: TestBackend
 let actors: Record<'anonymous' | 'user' | 'verified' | 'admin', Actor>
 
 beforeEach(async () => {
-  t = createTestBackend()
+  t = createTestBackend({ extraIndexes: [{ collection: 'VCustomRooms', fields: [['status', 'asc']] }] })
   actors = {
     anonymous: await t.anonymous(),
     user: await t.as('user'),
@@ -70,6 +70,7 @@ describe('createVerifiedMatch', () => {
     ['an admin', 'admin', true],
   ])('%s gets the 26 fields of the record, the server’s part from the server', async (_name, who, admin) => {
     const before = Date.now()
+    t.seed({ [`users/${actors[who].uid ?? ''}`]: { name: 'Host' } })
     const { roomId } = await create(actors[who], untouchedForm())
     const stored = t.read(`VCustomRooms/${roomId}`) ?? {}
     expect(Object.keys(stored)).toHaveLength(26)
@@ -87,6 +88,21 @@ describe('createVerifiedMatch', () => {
     expect(created).toBeInstanceOf(Timestamp)
     expect((created as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000)
     expect((rest.time as Timestamp).isEqual(start)).toBe(true)
+  })
+
+  it.each<[string, DocData, string, string | null]>([
+    [
+      'another host’s name and picture',
+      { host: 'Famous Host', hostImage: 'https://x.example/f.jpg' },
+      'Me',
+      'https://me.example/p.jpg',
+    ],
+    ['an empty name and no picture', { host: '', hostImage: null }, 'Me', 'https://me.example/p.jpg'],
+  ])('takes the host’s name and picture from its own record, not %s', async (_name, form, host, image) => {
+    const uid = actors.verified.uid ?? ''
+    t.seed({ [`users/${uid}`]: { name: 'Me', profileImage: 'https://me.example/p.jpg' } })
+    const { roomId } = await create(actors.verified, { ...untouchedForm(), ...form })
+    expect(t.read(`VCustomRooms/${roomId}`)).toMatchObject({ host, hostImage: image })
   })
 
   it('ignores what the form says about the server’s fields', async () => {

@@ -20,8 +20,9 @@ export const TEAM_MODES = { 1: 'Solo', 2: 'Duo', 4: 'Squad' } as const
  * the record (host id, role flags, counters, status, times of the server) is the server's.
  */
 export const matchFormSchema = z.object({
-  host: line,
-  hostImage: z.string().max(MATCH_TEXT_LIMITS.link).nullable(),
+  // The form still sends the host's name and picture; the record takes them from the host's user record.
+  host: line.optional(),
+  hostImage: z.string().max(MATCH_TEXT_LIMITS.link).nullable().optional(),
   map: line,
   matchName: line,
   game: line,
@@ -46,13 +47,13 @@ export type MatchForm = z.infer<typeof matchFormSchema>
 /** verifiedMatchRecord builds the 26 fields of a new verified match from the form and the creator. */
 export function verifiedMatchRecord(
   form: MatchForm,
-  creator: { uid: string; role: 'admin' | 'verified' },
+  creator: { uid: string; role: 'admin' | 'verified'; name: string; image: string | null },
   now: Timestamp,
 ): DocData {
   return {
-    host: form.host,
+    host: creator.name,
     hostid: creator.uid,
-    hostImage: form.hostImage,
+    hostImage: creator.image,
     map: form.map,
     matchName: form.matchName,
     game: form.game,
@@ -87,9 +88,13 @@ export const createVerifiedMatch = defineFunction(
     const role = ctx.role()
     if (role === null)
       throw new StoreError('permission-denied', 'only verified hosts and staff may create matches')
+    // note: a host must not announce a match under another host's name or picture.
+    const user = ctx.tx.get(`users/${ctx.uid}`)?.data ?? {}
+    const name = typeof user.name === 'string' ? user.name : ''
+    const image = typeof user.profileImage === 'string' ? user.profileImage : null
     const roomId = ctx.tx.add(
       'VCustomRooms',
-      verifiedMatchRecord(a.fields, { uid: ctx.uid, role }, Timestamp.now()),
+      verifiedMatchRecord(a.fields, { uid: ctx.uid, role, name, image }, Timestamp.now()),
     )
     return { roomId }
   },

@@ -1,3 +1,4 @@
+import { journalCollection } from './journal'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 import type { TestBackend } from '../../testing/test-backend'
@@ -110,6 +111,38 @@ export function historyOf(t: TestBackend, uid: string): string[] {
   return t.backend.store
     .query({ collection: parseCollectionPath(`users/${uid}/transactions`), where: [] })
     .map((d) => d.data.title as string)
+}
+
+/** journalOf lists the money journal lines of a user, past the rules. */
+export function journalOf(t: TestBackend, uid: string): DocData[] {
+  return t.backend.store
+    .query({ collection: parseCollectionPath(journalCollection), where: [] })
+    .map((d) => d.data)
+    .filter((d) => d.uid === uid)
+}
+
+/** journalSum is what the money journal says one money field of a user should hold. */
+export function journalSum(t: TestBackend, uid: string, field: string): number {
+  return journalOf(t, uid)
+    .filter((d) => d.field === field)
+    .reduce((sum, d) => sum + (d.amount as number), 0)
+}
+
+const WALLET_FIELDS = ['balance', 'w', 'wTotal', 'signUp', 'reward'] as const
+
+/** moneyOf picks the money fields of a user record (missing ones as 0). */
+export function moneyOf(record: DocData | null): Record<string, number> {
+  return Object.fromEntries(WALLET_FIELDS.map((f) => [f, typeof record?.[f] === 'number' ? record[f] : 0]))
+}
+
+/** walletFromJournal is a wallet as its start values plus every journal line written since. */
+export function walletFromJournal(
+  t: TestBackend,
+  uid: string,
+  start: DocData | null,
+): Record<string, number> {
+  const from = moneyOf(start)
+  return Object.fromEntries(WALLET_FIELDS.map((f) => [f, from[f] + journalSum(t, uid, f)]))
 }
 
 /** outcome tells how a call ended: "allowed" or the error's code. */

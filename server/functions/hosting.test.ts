@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
-import { matchFixture, outcome, walletFixture } from './hosting-fixtures'
+import {
+  historyOf,
+  journalOf,
+  matchFixture,
+  outcome,
+  seedParticipants,
+  soloRecord,
+  teamRecords,
+  walletFixture,
+} from './hosting-fixtures'
+import { refundTitle } from './refund'
 
 let t: TestBackend
 let admin: Actor
@@ -147,6 +157,53 @@ describe('deleteVerifiedMatch', () => {
     expect(await outcome(remove(admin))).toBe('allowed')
     expect(await outcome(remove(admin))).toBe('not-found')
     expect(t.read(`deletedRooms/${ROOM}`)).toMatchObject({ hostid: uid(host), participantCount: 7 })
+  })
+
+  describe('with paid registrations', () => {
+    const lead = 'teamLeader01'
+    const free = 'freePlayer01'
+    beforeEach(() => {
+      t.seed({
+        [`users/${lead}`]: walletFixture('lead', { balance: 5 }),
+        [`users/${free}`]: walletFixture('free'),
+      })
+      seedParticipants(t, ROOM, {
+        [uid(player)]: soloRecord(uid(player), 'Ghost', 50),
+        ...teamRecords(lead, ['Alpha', 'Bravo'], 50),
+        [free]: soloRecord(free, 'Free', 0),
+      })
+    })
+    const wallet = (id: string): DocData => t.read(`users/${id}`) ?? {}
+
+    it('gives each registration its fee back with the refund line, with the delete', async () => {
+      expect(await remove(host)).toBe(true)
+      expect(t.read(`VCustomRooms/${ROOM}`)).toBeNull()
+      expect(wallet(uid(player)).balance).toBe(50)
+      // The leader paid for the whole team; the member's record repeats a share and is not paid again.
+      expect(wallet(lead).balance).toBe(105)
+      expect(wallet(free).balance).toBe(0)
+      expect(historyOf(t, uid(player))).toEqual([refundTitle(ROOM)])
+      expect(historyOf(t, lead)).toEqual([refundTitle(ROOM)])
+      expect(historyOf(t, free)).toEqual([])
+      expect(journalOf(t, lead)).toMatchObject([
+        { field: 'balance', amount: 100, fn: 'deleteVerifiedMatch', caller: uid(host) },
+      ])
+    })
+
+    it('refunds nothing once the result paid the winnings', async () => {
+      t.seed({ [`results/${ROOM}`]: { result: [] } })
+      expect(await remove(admin)).toBe(true)
+      expect(wallet(uid(player)).balance).toBe(0)
+      expect(wallet(lead).balance).toBe(5)
+    })
+
+    it('refuses when a leader’s account is gone, and deletes nothing', async () => {
+      t.backend.store.transact((tx) => tx.delete(`users/${lead}`))
+      expect(await outcome(remove(host))).toBe('failed-precondition')
+      expect(t.read(`VCustomRooms/${ROOM}`)).not.toBeNull()
+      expect(t.read(`deletedRooms/${ROOM}`)).toBeNull()
+      expect(wallet(uid(player)).balance).toBe(0)
+    })
   })
 
   it('the match leaves a player’s live list at once', async () => {

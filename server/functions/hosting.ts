@@ -3,10 +3,11 @@ import { StoreError } from '../../protocol/errors'
 import { Timestamp } from '../../protocol/timestamp'
 import { increment, type DocData, type WriteData } from '../../protocol/values'
 import { createVerifiedMatch } from './hosting-create'
-import { deletedRoomPath, docId, matchPath, userPath } from './match-records'
+import { deletedRoomPath, docId, matchPath, resultExists, userPath } from './match-records'
 import { requireAdmin, requireHostOrAdmin } from './money'
 import { generateResult } from './payout'
-import { refundVerifiedTeam } from './refund'
+import { refundEveryRegistration, refundVerifiedTeam } from './refund'
+import { moveMoney } from './journal'
 import { defineFunction, type ServerFunction } from './registry'
 
 /** ARCHIVED_FIELDS are the fields of a match that its archive copy keeps. */
@@ -41,12 +42,17 @@ export function archiveCopy(match: DocData, deleted: Timestamp): DocData {
   return copy
 }
 
-/** deleteVerifiedMatch: the host or staff archive a match and delete it, both or neither. */
+/**
+ * deleteVerifiedMatch: the host or staff archive a match and delete it; a match without a result
+ * gives every registration its fee back first. All of it or none.
+ */
 export const deleteVerifiedMatch = defineFunction(
   'deleteVerifiedMatch',
   z.object({ roomId: docId }),
   (ctx, a) => {
     const match = requireHostOrAdmin(ctx, a.roomId)
+    // note: once the match is gone its fees could never be refunded; once paid out, they are spent.
+    if (!resultExists(ctx, a.roomId)) refundEveryRegistration(ctx, 'deleteVerifiedMatch', a.roomId)
     ctx.tx.set(deletedRoomPath(a.roomId), archiveCopy(match, Timestamp.now()))
     ctx.tx.delete(matchPath(a.roomId))
     return true
@@ -76,13 +82,17 @@ export const updateKills = defineFunction(
     const user = ctx.tx.get(userPath(a.uid))
     if (!user) throw new StoreError('not-found', 'no such user')
     const fields: WriteData = {}
+    let coins = 0
     for (const [key, field] of Object.entries(STAT_FORM_FIELDS) as [keyof typeof figures, string][]) {
       const stored = user.data[field]
       const current = typeof stored === 'number' ? stored : 0
       const target = Math.max(0, a.shown ? current + a[key] - a.shown[key] : a[key])
-      if (target !== current || typeof stored !== 'number') fields[field] = increment(target - current)
+      if (field === 'reward' && target !== current) coins = target - current
+      else if (target !== current || typeof stored !== 'number') fields[field] = increment(target - current)
     }
     ctx.tx.update(userPath(a.uid), fields)
+    // Coins are money: their change goes through the journal like every other.
+    moveMoney(ctx, 'updateKills', a.uid, { reward: coins }, 'coins set by staff')
     return true
   },
 )

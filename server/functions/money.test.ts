@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DocData } from '../../protocol/values'
 import { staffCode } from '../../protocol/wallet'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
+import { moneyOf, walletFromJournal } from './hosting-fixtures'
 
 let t: TestBackend
 let player: Actor
@@ -112,6 +113,7 @@ describe('deductParticipationFee', () => {
 
   it('two payments racing for one fee’s worth of money: one passes, one is refused, the ledger matches', async () => {
     wallet({ signUp: 0, balance: 10, w: 0 })
+    const start = t.read(`users/${uid}`)
     const second = await t.as('player')
     const results = await Promise.all(
       [player, second].map((a) =>
@@ -121,6 +123,7 @@ describe('deductParticipationFee', () => {
     expect(results.map((r) => r.ok).sort()).toEqual([false, true])
     expect(t.read(`users/${uid}`)).toMatchObject({ balance: 0, w: 0, signUp: 0 })
     expect(history()).toEqual(['Participated in Match'])
+    expect(moneyOf(t.read(`users/${uid}`))).toEqual(walletFromJournal(t, uid, start))
   })
 })
 
@@ -179,5 +182,36 @@ describe('who may move money', () => {
     await expect(ask(50)).resolves.toEqual({ ok: true, pending: 50 })
     expect(t.read(`users/${uid}`)).toMatchObject({ w: 10 })
     expect(history()).toEqual(['Withdraw Requested'])
+  })
+})
+
+describe('the participant counters', () => {
+  const ROOM = 'counterRoom01'
+  beforeEach(async () => {
+    const host = await t.as('host', { role: 'verified' })
+    t.seed({ [`VCustomRooms/${ROOM}`]: { hostid: host.uid ?? '', maxPlayer: 2, participantCount: 1 } })
+  })
+  const count = (): unknown => t.read(`VCustomRooms/${ROOM}`)?.participantCount
+
+  it.each<[string, string, 'admin' | 'verified' | undefined, number, string, number]>([
+    ['the host raises its own count', 'host', 'verified', 6, 'permission-denied', 1],
+    ['the host lowers its own count', 'host', 'verified', 5, 'permission-denied', 1],
+    ['a player raises it', 'player', undefined, 1, 'permission-denied', 1],
+    ['staff raise it', 'boss', 'admin', 2, 'allowed', 3],
+  ])('%s', async (_name, who, role, n, expected, after) => {
+    const actor = await t.as(who, role ? { role } : undefined)
+    const fn = n === 5 ? 'decrementParticipantCount' : 'incrementParticipantCount'
+    const answer = actor.ctx.functions.call(fn, { matchId: ROOM, n }).then(
+      () => 'allowed',
+      (e: unknown) => (e as { code: string }).code,
+    )
+    expect(await answer).toBe(expected)
+    expect(count()).toBe(after)
+  })
+
+  it('staff never take a count below 0', async () => {
+    const admin = await t.as('boss', { role: 'admin' })
+    await admin.ctx.functions.call('decrementParticipantCount', { matchId: ROOM, n: 5 })
+    expect(count()).toBe(0)
   })
 })

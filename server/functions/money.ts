@@ -2,7 +2,8 @@ import { z } from 'zod'
 import { StoreError } from '../../protocol/errors'
 import { splitFee, type FeeSplit, type Funds } from '../../protocol/fee-split'
 import { Timestamp } from '../../protocol/timestamp'
-import { increment, type ValueMap } from '../../protocol/values'
+import type { ValueMap } from '../../protocol/values'
+import { moveMoney, type MoneyDeltas } from './journal'
 import { defineFunction, type FunctionContext } from './registry'
 import { requireOwnStaffCode } from './wallet-staff'
 
@@ -53,31 +54,37 @@ export function requireHostOrAdmin(ctx: FunctionContext, roomId: string): ValueM
  * takeFee charges a fee to a user's wallet from the record as it is now: all three parts and
  * the history line together, or nothing when the wallet does not cover it.
  */
-export function takeFee(ctx: FunctionContext, userId: string, fee: number, text: string): FeeSplit | null {
+export function takeFee(
+  ctx: FunctionContext,
+  fn: string,
+  userId: string,
+  fee: number,
+  text: string,
+): FeeSplit | null {
   const split = splitFee(fee, readFunds(ctx, userId))
   if (split.afterWinning !== 0) return null
   if (fee > 0) createTransaction(ctx, userId, text)
-  ctx.tx.update(`users/${userId}`, {
-    balance: increment(-split.balancePart),
-    signUp: increment(-split.signUpPart),
-    w: increment(-split.winningPart),
-  })
+  moveMoney(
+    ctx,
+    fn,
+    userId,
+    { balance: -split.balancePart, signUp: -split.signUpPart, w: -split.winningPart },
+    text,
+  )
   return split
 }
 
 function move(
   ctx: FunctionContext,
+  fn: string,
   userId: string,
   amount: number,
   text: string,
-  fields: Record<string, number>,
+  deltas: MoneyDeltas,
 ): true {
   if (!ctx.tx.get(`users/${userId}`)) throw new StoreError('not-found', 'no such user')
   if (amount > 0) createTransaction(ctx, userId, text)
-  ctx.tx.update(
-    `users/${userId}`,
-    Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, increment(v)])),
-  )
+  moveMoney(ctx, fn, userId, deltas, text)
   return true
 }
 
@@ -86,7 +93,7 @@ export const deductParticipationFee = defineFunction(
   'deductParticipationFee',
   z.object({ fee: rupees, title }),
   (ctx, a) => {
-    const split = takeFee(ctx, ctx.uid, a.fee, a.title)
+    const split = takeFee(ctx, 'deductParticipationFee', ctx.uid, a.fee, a.title)
     return split ? { ok: true, ...split } : { ok: false }
   },
 )
@@ -97,28 +104,28 @@ const staffMove = z.object({ uid, amount: rupees, title })
 export const rechargeUsersWallet = defineFunction('rechargeUsersWallet', staffMove, (ctx, a) => {
   requireAdmin(ctx)
   requireOwnStaffCode(ctx, a.title)
-  return move(ctx, a.uid, a.amount, a.title, { balance: a.amount })
+  return move(ctx, 'rechargeUsersWallet', a.uid, a.amount, a.title, { balance: a.amount })
 })
 
 /** deductUsersWallet: staff take recharged money from a user's wallet. */
 export const deductUsersWallet = defineFunction('deductUsersWallet', staffMove, (ctx, a) => {
   requireAdmin(ctx)
   requireOwnStaffCode(ctx, a.title)
-  return move(ctx, a.uid, a.amount, a.title, { balance: -a.amount })
+  return move(ctx, 'deductUsersWallet', a.uid, a.amount, a.title, { balance: -a.amount })
 })
 
 /** rechargeUsersWinning: staff add winnings to a user's wallet. */
 export const rechargeUsersWinning = defineFunction('rechargeUsersWinning', staffMove, (ctx, a) => {
   requireAdmin(ctx)
   requireOwnStaffCode(ctx, a.title)
-  return move(ctx, a.uid, a.amount, a.title, { w: a.amount })
+  return move(ctx, 'rechargeUsersWinning', a.uid, a.amount, a.title, { w: a.amount })
 })
 
 /** deductUsersWinning: staff take winnings from a user's wallet. */
 export const deductUsersWinning = defineFunction('deductUsersWinning', staffMove, (ctx, a) => {
   requireAdmin(ctx)
   requireOwnStaffCode(ctx, a.title)
-  return move(ctx, a.uid, a.amount, a.title, { w: -a.amount })
+  return move(ctx, 'deductUsersWinning', a.uid, a.amount, a.title, { w: -a.amount })
 })
 
 /**
@@ -132,32 +139,31 @@ export const rechargeUsersWithWinning = defineFunction(
   (ctx, a) => {
     requireAdmin(ctx)
     requireHostOrAdmin(ctx, a.roomId)
-    return move(ctx, a.uid, a.amount, a.title, { w: a.amount, wTotal: a.amount })
+    return move(ctx, 'rechargeUsersWithWinning', a.uid, a.amount, a.title, { w: a.amount, wTotal: a.amount })
   },
 )
 
 const countChange = z.object({ matchId: uid, n: z.number().int().nonnegative().max(1000) })
 
-/** incrementParticipantCount: the host or staff raise a verified match's participant count. */
-export const incrementParticipantCount = defineFunction(
-  'incrementParticipantCount',
-  countChange,
-  (ctx, a) => {
-    requireHostOrAdmin(ctx, a.matchId)
-    ctx.tx.update(`VCustomRooms/${a.matchId}`, { participantCount: increment(a.n) })
-    return true
-  },
+// note: no screen calls these any more (registrations and refunds keep the count); a host could
+// move its own count freely with them, so they are staff tools, and a count never goes below 0.
+function moveParticipantCount(ctx: FunctionContext, matchId: string, by: number): true {
+  requireAdmin(ctx)
+  const room = ctx.tx.get(`VCustomRooms/${matchId}`)
+  if (!room) throw new StoreError('not-found', 'no such match')
+  const count = typeof room.data.participantCount === 'number' ? room.data.participantCount : 0
+  ctx.tx.update(`VCustomRooms/${matchId}`, { participantCount: Math.max(0, count + by) })
+  return true
+}
+
+/** incrementParticipantCount: staff raise a verified match's participant count. */
+export const incrementParticipantCount = defineFunction('incrementParticipantCount', countChange, (ctx, a) =>
+  moveParticipantCount(ctx, a.matchId, a.n),
 )
 
-/** decrementParticipantCount: the host or staff lower a verified match's participant count. */
-export const decrementParticipantCount = defineFunction(
-  'decrementParticipantCount',
-  countChange,
-  (ctx, a) => {
-    requireHostOrAdmin(ctx, a.matchId)
-    ctx.tx.update(`VCustomRooms/${a.matchId}`, { participantCount: increment(-a.n) })
-    return true
-  },
+/** decrementParticipantCount: staff lower a verified match's participant count, never below 0. */
+export const decrementParticipantCount = defineFunction('decrementParticipantCount', countChange, (ctx, a) =>
+  moveParticipantCount(ctx, a.matchId, -a.n),
 )
 
 /** moneyFunctions lists the wallet and counter operations. */

@@ -8,9 +8,11 @@ import {
   seedParticipants,
   soloRecord,
   teamRecords,
+  moneyOf,
   walletFixture,
+  walletFromJournal,
 } from './hosting-fixtures'
-import { PARTICIPANTS_CHANGED } from './payout'
+import { PARTICIPANTS_CHANGED, PRIZE_MONEY_EXCEEDED } from './payout'
 
 const ROOM = 'SundayCupRoom00042'
 const TITLE = 'Match Winning (Sunday Cup - 00042)'
@@ -146,6 +148,7 @@ describe('generateResult', () => {
       ...squad([3, 2, 1, 0], [100, 50, 0, 0]),
     ]
     const secondHostScreen = await t.as('host')
+    const start = [p1, p2, lead].map(user)
     const outcomes = await Promise.all(
       [host, secondHostScreen, admin].map((a) => outcome(generate(a, entries))),
     )
@@ -153,6 +156,9 @@ describe('generateResult', () => {
     expect(user(p1)).toMatchObject({ winThirdCount: 13, w: 50, wTotal: 50 })
     expect(user(lead)).toMatchObject({ winThirdCount: 16, w: 150, wTotal: 150 })
     expect(historyOf(t, uid(lead))).toEqual([TITLE])
+    ;[p1, p2, lead].forEach((a, i) => {
+      expect(moneyOf(user(a))).toEqual(walletFromJournal(t, uid(a), start[i]))
+    })
   })
 
   it('counts kills of a match without prizes but writes no wallet history', async () => {
@@ -174,8 +180,71 @@ describe('generateResult', () => {
     ['a player of the match', 'permission-denied', () => p1],
   ])('%s generates → %s', async (_name, expected, who) => {
     seedParticipants(t, ROOM, { [uid(p1)]: soloRecord(uid(p1), 'Ghost', 50) })
-    expect(await outcome(generate(who(), [{ participantId: uid(p1), kills: 1, amt: 900 }]))).toBe(expected)
-    expect(user(p1).w).toBe(expected === 'allowed' ? 900 : 0)
+    expect(await outcome(generate(who(), [{ participantId: uid(p1), kills: 1, amt: 500 }]))).toBe(expected)
+    expect(user(p1).w).toBe(expected === 'allowed' ? 500 : 0)
+  })
+
+  // The fixture's prize money: 500 to the winner and 5 per kill.
+  it.each<[string, () => Actor, DocData, () => Entry[], string]>([
+    [
+      'a host pays exactly the prize money',
+      () => host,
+      {},
+      () => [{ participantId: uid(p1), kills: 4, amt: 520 }],
+      'allowed',
+    ],
+    [
+      'a host pays a rupee more',
+      () => host,
+      {},
+      () => [{ participantId: uid(p1), kills: 4, amt: 521 }],
+      'failed-precondition',
+    ],
+    [
+      'a host spreads too much over two players',
+      () => host,
+      {},
+      () => [
+        { participantId: uid(p1), kills: 0, amt: 300 },
+        { participantId: uid(p2), kills: 0, amt: 201 },
+      ],
+      'failed-precondition',
+    ],
+    [
+      'a host pays millions from a free match with a prize of 50',
+      () => host,
+      { eF: 0, firstWinner: 50, perKill: 0 },
+      () => [{ participantId: uid(p1), kills: 0, amt: 10_000_000 }],
+      'failed-precondition',
+    ],
+    [
+      'an admin pays more than the prize money',
+      () => admin,
+      { firstWinner: 50, perKill: 0 },
+      () => [{ participantId: uid(p1), kills: 0, amt: 10_000 }],
+      'allowed',
+    ],
+  ])('%s', async (_name, who, matchFields, entries, expected) => {
+    t.seed({ [`VCustomRooms/${ROOM}`]: matchFixture(uid(host), matchFields) })
+    seedParticipants(t, ROOM, {
+      [uid(p1)]: soloRecord(uid(p1), 'Ghost', 50),
+      [uid(p2)]: soloRecord(uid(p2), 'Ghost', 50),
+    })
+    const before = [user(p1), user(p2)]
+    const listed = entries()
+    const all = listed.some((e) => e.participantId === uid(p2))
+      ? listed
+      : [...listed, { participantId: uid(p2), kills: 0, amt: 0 }]
+    const run = generate(who(), all)
+    if (expected !== 'allowed') {
+      await expect(run).rejects.toMatchObject({ code: expected, message: PRIZE_MONEY_EXCEEDED })
+      expect([user(p1), user(p2)]).toEqual(before)
+      expect(t.read(`results/${ROOM}`)).toBeNull()
+    } else {
+      await run
+      const paid = entries().reduce((sum, e) => sum + e.amt, 0)
+      expect((user(p1).w as number) + (user(p2).w as number)).toBe(paid)
+    }
   })
 
   it.each<[string, () => Entry[], string]>([

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { StoreError } from '../../protocol/errors'
-import { increment, type ValueMap, type WriteData } from '../../protocol/values'
+import { increment, type ValueMap } from '../../protocol/values'
 import type { StoredDoc } from '../store/document-store'
 import { MAX_RUPEES } from '../rules/hosting-edits'
 import {
@@ -10,14 +10,20 @@ import {
   resultExists,
   resultPath,
   shortId,
+  wholeOrNull,
   userPath,
 } from './match-records'
 import { createTransaction, requireHostOrAdmin } from './money'
+import { moveMoney } from './journal'
 import { defineFunction, type FunctionContext } from './registry'
 
 /** PARTICIPANTS_CHANGED refuses a result whose entries are not exactly the match's participants. */
 export const PARTICIPANTS_CHANGED =
   'The participants of this match have changed since the result was entered: open the result form again'
+
+/** PRIZE_MONEY_EXCEEDED refuses a host's result that pays more than the match's own prize money. */
+export const PRIZE_MONEY_EXCEEDED =
+  "The winnings entered are more than this match's prize money (first prize plus per kill × kills)"
 
 /** winningTitle is the wallet history line of a leader's winnings from a match. */
 export const winningTitle = (matchName: string, roomId: string): string =>
@@ -116,15 +122,26 @@ function payLeader(ctx: FunctionContext, total: LeaderTotal, title: string): boo
       throw new StoreError('failed-precondition', `the leader ${total.leaderid} has no user record`)
     return false
   }
-  const fields: WriteData = {}
-  if (total.kills > 0) fields.winThirdCount = increment(total.kills)
+  if (total.kills > 0) ctx.tx.update(path, { winThirdCount: increment(total.kills) })
   if (total.amt > 0) {
     createTransaction(ctx, total.leaderid, title)
-    fields.w = increment(total.amt)
-    fields.wTotal = increment(total.amt)
+    moveMoney(ctx, 'generateResult', total.leaderid, { w: total.amt, wTotal: total.amt }, title)
   }
-  ctx.tx.update(path, fields)
   return total.amt > 0
+}
+
+/** prizeMoney is what a match can pay: its first prize plus its per-kill prize for every kill entered. */
+export function prizeMoney(room: ValueMap, entries: readonly ResultEntry[]): number {
+  const firstWinner = wholeOrNull(room.firstWinner) ?? 0
+  const perKill = wholeOrNull(room.perKill) ?? 0
+  return firstWinner + perKill * entries.reduce((sum, e) => sum + e.kills, 0)
+}
+
+// note: a host decides who wins but not how much money exists; without this cap a host could
+// pay an accomplice any winnings from a free match. Staff are trusted with any amount.
+function requireWithinPrizeMoney(room: ValueMap, entries: readonly ResultEntry[]): void {
+  const paid = entries.reduce((sum, e) => sum + e.amt, 0)
+  if (paid > prizeMoney(room, entries)) throw new StoreError('failed-precondition', PRIZE_MONEY_EXCEEDED)
 }
 
 /**
@@ -134,6 +151,7 @@ function payLeader(ctx: FunctionContext, total: LeaderTotal, title: string): boo
 export const generateResult = defineFunction('generateResult', resultArgs, (ctx, a) => {
   const room = requireHostOrAdmin(ctx, a.roomId)
   if (resultExists(ctx, a.roomId)) throw new StoreError('failed-precondition', RESULT_GENERATED)
+  if (ctx.role() !== 'admin') requireWithinPrizeMoney(room, a.entries)
   const lines = resultLines(a.entries, participantsByEntry(ctx, a.roomId, a.entries))
   const title = winningTitle(typeof room.matchName === 'string' ? room.matchName : '', a.roomId)
   let paid = 0

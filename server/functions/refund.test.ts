@@ -10,6 +10,8 @@ import {
   soloRecord,
   teamRecords,
   walletFixture,
+  moneyOf,
+  walletFromJournal,
 } from './hosting-fixtures'
 import { RESULT_GENERATED } from './match-records'
 import { PARTICIPANTS_CHANGED } from './payout'
@@ -81,9 +83,11 @@ describe('refundVerifiedTeam', () => {
 
   it('pays once when two staff screens refund the same team at the same moment', async () => {
     const secondScreen = await t.as('boss')
+    const start = user(lead)
     const outcomes = await Promise.all([admin, secondScreen].map((a) => outcome(refund(a, uid(lead)))))
     expect(outcomes.sort()).toEqual(['allowed', 'failed-precondition'])
     expect(user(lead).balance).toBe(205)
+    expect(moneyOf(user(lead))).toEqual(walletFromJournal(t, uid(lead), start))
     expect(room().participantCount).toBe(1)
   })
 
@@ -134,11 +138,13 @@ describe('a refund racing a payout', () => {
 
   it('at the same moment exactly one of them happens, and the ledger matches it', async () => {
     const entries = everyone()
+    const start = user(solo)
     const outcomes = await Promise.all([outcome(refund(admin, uid(solo))), outcome(pay(entries))])
     expect(outcomes.filter((o) => o === 'allowed')).toHaveLength(1)
     const refunded = outcomes[0] === 'allowed'
     expect(user(solo)).toMatchObject(refunded ? { balance: 55, w: 0 } : { balance: 5, w: 300, wTotal: 300 })
     expect(historyOf(t, uid(solo))).toEqual([refunded ? REFUND : 'Match Winning (Sunday Cup - 00042)'])
     expect(t.read(`results/${ROOM}`) !== null).toBe(!refunded)
+    expect(moneyOf(user(solo))).toEqual(walletFromJournal(t, uid(solo), start))
   })
 })

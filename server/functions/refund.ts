@@ -14,7 +14,8 @@ import {
   wholeOrNull,
 } from './match-records'
 import { createTransaction, requireAdmin } from './money'
-import { defineFunction } from './registry'
+import { moveMoney } from './journal'
+import { defineFunction, type FunctionContext } from './registry'
 
 /** TEAM_NOT_REGISTERED refuses a refund of a team that has no leader record (refunded already). */
 export const TEAM_NOT_REGISTERED =
@@ -22,6 +23,28 @@ export const TEAM_NOT_REGISTERED =
 
 /** refundTitle is the wallet history line of a team's refunded entry fee. */
 export const refundTitle = (roomId: string): string => `Match Fee Refund (${shortId(roomId)})`
+
+/**
+ * refundEveryRegistration gives each registration's leader of a match the fee it paid back into
+ * its balance, with the refund line, inside the caller's transaction; tells how many were refunded.
+ */
+export function refundEveryRegistration(ctx: FunctionContext, fn: string, roomId: string): number {
+  let refunded = 0
+  for (const record of readParticipants(ctx, roomId)) {
+    // The leader's record holds what the whole registration paid; members' records repeat a share.
+    if (record.data.leaderid !== record.id) continue
+    const fee = wholeOrNull(record.data.feePaid)
+    if (fee === null)
+      throw new StoreError('failed-precondition', `the fee of registration ${record.id} is unknown`)
+    if (fee === 0) continue
+    if (!ctx.tx.get(userPath(record.id)))
+      throw new StoreError('failed-precondition', `the leader ${record.id} has no user record`)
+    createTransaction(ctx, record.id, refundTitle(roomId))
+    moveMoney(ctx, fn, record.id, { balance: fee }, refundTitle(roomId))
+    refunded++
+  }
+  return refunded
+}
 
 /**
  * refundVerifiedTeam: staff give a team's leader the whole fee it paid back into its balance and
@@ -44,7 +67,7 @@ export const refundVerifiedTeam = defineFunction(
     if (!ctx.tx.get(userPath(a.leaderId))) throw new StoreError('not-found', 'the leader has no user record')
 
     if (fee > 0) createTransaction(ctx, a.leaderId, refundTitle(a.roomId))
-    ctx.tx.update(userPath(a.leaderId), { balance: increment(fee) })
+    moveMoney(ctx, 'refundVerifiedTeam', a.leaderId, { balance: fee }, refundTitle(a.roomId))
     const team = readParticipants(ctx, a.roomId, a.leaderId)
     for (const record of team) ctx.tx.delete(record.path)
     ctx.tx.update(matchPath(a.roomId), { participantCount: increment(-team.length) })

@@ -3,6 +3,7 @@ import { Timestamp } from '../../protocol/timestamp'
 import type { DocData, Value } from '../../protocol/values'
 import { parseCollectionPath } from '../store/paths'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
+import { moneyOf, walletFromJournal } from './hosting-fixtures'
 import { asText, teamFeeTitle } from './registration'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -273,17 +274,34 @@ describe('the referral bonus', () => {
     expect(logLines).toContain('No Bonus Setup')
   })
 
-  it('goes to the first holder of the code by document id', async () => {
+  it.each<[string, Fields, Record<string, DocData>, Record<string, number>]>([
+    [
+      'a code two other users hold pays neither',
+      { referalCode: 'FRIEND' },
+      {
+        'users/b-holder': user({ referCode: 'FRIEND', signUp: 0 }),
+        'users/a-holder': user({ referCode: 'FRIEND', signUp: 0 }),
+      },
+      { 'a-holder': 0, 'b-holder': 0 },
+    ],
+    ['the user’s own code pays nobody', { referalCode: 'FRIEND', referCode: 'FRIEND' }, {}, {}],
+    [
+      'a code the user and another hold pays nobody',
+      { referalCode: 'FRIEND', referCode: 'FRIEND' },
+      { 'users/other-holder': user({ referCode: 'FRIEND', signUp: 0 }) },
+      { 'other-holder': 0 },
+    ],
+  ])('%s', async (_name, fields, holders, expected) => {
     t.seed({
-      [`users/${uid}`]: user({ referalCode: 'FRIEND' }),
-      'users/b-holder': user({ referCode: 'FRIEND', signUp: 0 }),
-      'users/a-holder': user({ referCode: 'FRIEND', signUp: 0 }),
+      [`users/${uid}`]: user(fields),
+      ...holders,
       'appData/refer': setup,
       [`VCustomRooms/${ROOM}`]: match(),
     })
-    await join(player)
-    expect(t.read('users/a-holder')?.signUp).toBe(5)
-    expect(t.read('users/b-holder')?.signUp).toBe(0)
+    expect(await join(player)).toEqual({ ok: true, bonus: false })
+    expect(t.read(`users/${uid}`)?.signUp).toBe(0)
+    expect(t.read(`users/${uid}`)?.earnedRBonus).toBe(false)
+    for (const [id, signUp] of Object.entries(expected)) expect(t.read(`users/${id}`)?.signUp).toBe(signUp)
   })
 
   it('is counted after the fee: bonus money spent on the fee and the bonus both show', async () => {
@@ -471,6 +489,7 @@ describe('registrations at the same moment', () => {
     t.seed({ [`VCustomRooms/${ROOM}`]: match({ participantCount: 90 }) })
     const players = await Promise.all(Array.from({ length: 50 }, (_, i) => t.as(`racer${i}`)))
     for (const p of players) t.seed({ [`users/${p.uid ?? ''}`]: user({ balance: 10 }) })
+    const start = user({ balance: 10 })
 
     const answers = await Promise.all(players.map((p) => outcome(join(p))))
 
@@ -487,6 +506,8 @@ describe('registrations at the same moment', () => {
       expect(t.read(`users/${p.uid ?? ''}`)?.balance).toBe(10)
       expect(history(p.uid ?? '')).toEqual([])
     }
+    for (const p of players)
+      expect(moneyOf(t.read(`users/${p.uid ?? ''}`))).toEqual(walletFromJournal(t, p.uid ?? '', start))
   })
 
   it('the same user joining from two connections at once pays once', async () => {
@@ -502,6 +523,7 @@ describe('registrations at the same moment', () => {
     expect(t.read(`users/${uid}`)?.balance).toBe(90)
     expect(history()).toEqual(['Participated in Match'])
     expect(t.read(`VCustomRooms/${ROOM}`)?.participantCount).toBe(1)
+    expect(moneyOf(t.read(`users/${uid}`))).toEqual(walletFromJournal(t, uid, user()))
   })
 
   it('a referred user joining two matches at once gets the bonus once', async () => {
@@ -523,5 +545,7 @@ describe('registrations at the same moment', () => {
     expect([ROOM, 'other-match']).toContain(me.earnedRBonus)
     expect(t.read('users/referrer')?.signUp).toBe(5)
     expect(history()).toEqual(['Participated in Match', 'Participated in Match'])
+    expect(moneyOf(me)).toEqual(walletFromJournal(t, uid, user({ referalCode: 'FRIEND' })))
+    expect(moneyOf(t.read('users/referrer'))).toEqual(walletFromJournal(t, 'referrer', user({ signUp: 0 })))
   })
 })

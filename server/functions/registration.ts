@@ -4,6 +4,7 @@ import { Timestamp } from '../../protocol/timestamp'
 import { increment, isTimestamp, type DocData, type Value } from '../../protocol/values'
 import { parseCollectionPath } from '../store/paths'
 import { requireAdmin, takeFee } from './money'
+import { moveMoney } from './journal'
 import { defineFunction, type FunctionContext } from './registry'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -117,6 +118,10 @@ export function upcomingMatch(match: DocData): DocData {
   }
 }
 
+// The journal's reasons of the two referral credits (no history line is written for them).
+const REFERRER_BONUS_REASON = 'referral bonus: a referred user paid a match'
+const REFERRED_BONUS_REASON = 'referral bonus: first paid match with a code'
+
 interface ReferralAmounts {
   readonly referal: number
   readonly newUser: number
@@ -138,11 +143,18 @@ function referralAmounts(ctx: FunctionContext): ReferralAmounts | null {
 
 /**
  * creditBonus gives the referral bonus for a paid match, judged on the records as they are in
- * this transaction: the user typed a code, has not earned a bonus yet, the code belongs to a
- * user (the first by document id), and the amounts are set up. Both credits are increments,
- * and `earnedRBonus` is set in the same write, so it is credited once. Tells whether it was.
+ * this transaction: the user typed a code, has not earned a bonus yet, the code belongs to
+ * exactly one user and that is another user, and the amounts are set up. Both credits are
+ * increments, and `earnedRBonus` is set in the same transaction, so it is credited once. Tells
+ * whether it was.
  */
-export function creditBonus(ctx: FunctionContext, userId: string, roomId: string, fee: number): boolean {
+export function creditBonus(
+  ctx: FunctionContext,
+  fn: string,
+  userId: string,
+  roomId: string,
+  fee: number,
+): boolean {
   if (fee <= 0) return false
   const user = ctx.tx.get(userPath(userId))?.data
   const code = user?.referalCode
@@ -153,12 +165,14 @@ export function creditBonus(ctx: FunctionContext, userId: string, roomId: string
     collection: parseCollectionPath('users'),
     where: [{ field: 'referCode', op: '==', value: code }],
   })
-  const referrer = referrers.map((d) => d.id).sort()[0]
-  if (referrer === undefined) return false
+  // note: a code held by several users names no one, and one's own code refers no one.
+  if (referrers.length !== 1 || referrers[0].id === userId) return false
+  const referrer = referrers[0].id
   const amounts = referralAmounts(ctx)
   if (!amounts) return false
-  ctx.tx.update(userPath(referrer), { signUp: increment(amounts.referal) })
-  ctx.tx.update(userPath(userId), { signUp: increment(amounts.newUser), earnedRBonus: roomId })
+  moveMoney(ctx, fn, referrer, { signUp: amounts.referal }, REFERRER_BONUS_REASON)
+  moveMoney(ctx, fn, userId, { signUp: amounts.newUser }, REFERRED_BONUS_REASON)
+  ctx.tx.update(userPath(userId), { earnedRBonus: roomId })
   return true
 }
 
@@ -173,17 +187,18 @@ function userRecord(ctx: FunctionContext): DocData {
 
 function register(
   ctx: FunctionContext,
+  fn: string,
   roomId: string,
   match: OpenMatch,
   fee: number,
   title: string,
   records: Readonly<Record<string, DocData>>,
 ): RegistrationResult {
-  if (!takeFee(ctx, ctx.uid, fee, title)) return { ok: false }
+  if (!takeFee(ctx, fn, ctx.uid, fee, title)) return { ok: false }
   for (const [docId, record] of Object.entries(records)) ctx.tx.set(participantPath(roomId, docId), record)
   ctx.tx.set(upcomingPath(ctx.uid, roomId), upcomingMatch(match.data))
   ctx.tx.update(matchPath(roomId), { participantCount: increment(Object.keys(records).length) })
-  return { ok: true, bonus: creditBonus(ctx, ctx.uid, roomId, match.fee) }
+  return { ok: true, bonus: creditBonus(ctx, fn, ctx.uid, roomId, match.fee) }
 }
 
 /** soloRecord is a solo player's participant record: the profile fields as texts. */
@@ -228,7 +243,9 @@ export const joinVerifiedMatch = defineFunction(
     requirePlaces(ctx, a.roomId, match, 1, FULL)
     const user = userRecord(ctx)
     const record = soloRecord(ctx.uid, user, a.gameUserName, match.fee, Timestamp.now())
-    return register(ctx, a.roomId, match, match.fee, 'Participated in Match', { [ctx.uid]: record })
+    return register(ctx, 'joinVerifiedMatch', a.roomId, match, match.fee, 'Participated in Match', {
+      [ctx.uid]: record,
+    })
   },
 )
 
@@ -316,7 +333,8 @@ export const registerVerifiedTeam = defineFunction(
     const leader = userRecord(ctx)
     const total = match.fee * players
     const records = teamRecords(ctx.uid, leader, a, match.fee, a.memberAvatarBase, a.dateJoined)
-    return register(ctx, a.roomId, match, total, teamFeeTitle(total, match.data.matchName, a.roomId), records)
+    const title = teamFeeTitle(total, match.data.matchName, a.roomId)
+    return register(ctx, 'registerVerifiedTeam', a.roomId, match, total, title, records)
   },
 )
 

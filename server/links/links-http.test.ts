@@ -1,3 +1,4 @@
+import http from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { signUp, startTestServer, type TestServer } from '../../testing/test-server'
 import { registerLinks } from './routes'
@@ -127,6 +128,50 @@ describe('short links', () => {
       expect(res.status).toBe(404)
       expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8')
       expect(await res.text()).toContain('This link does not exist')
+    }
+  })
+
+  // fetch will not send a Host header of the caller's choosing; a raw request does.
+  function shortenWithHost(host: string, longLink: string): Promise<{ status: number; text: string }> {
+    const body = JSON.stringify({
+      longLink,
+      androidPackageName: 'com.kzr.app',
+      suffix: 'SHORT',
+      social: { title: 't', description: 'd', imageUrl: 'https://images.example/feature.jpg' },
+    })
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: server.http.port(),
+          method: 'POST',
+          path: '/api/links',
+          headers: { Host: host, 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+          )
+        },
+      )
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+
+  it.each<[string, string, string, number]>([
+    ['a forged Host header naming another site', 'evil.example', 'http://evil.example/login', 400],
+    ['a forged Host header, a link on the real address', 'evil.example', '', 200],
+    ['the Host header of the address the server was reached on', '', '', 200],
+  ])('without PUBLIC_ORIGIN, %s', async (_name, forged, longLink, status) => {
+    const host = forged === '' ? new URL(server.origin).host : forged
+    const res = await shortenWithHost(host, longLink === '' ? `${server.origin}/room?id=x` : longLink)
+    expect(res.status).toBe(status)
+    if (status === 200) {
+      const { shortLink } = JSON.parse(res.text) as { shortLink: string }
+      expect(shortLink.startsWith(`${server.origin}/l/`)).toBe(true)
     }
   })
 

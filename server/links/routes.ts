@@ -80,6 +80,28 @@ export function sameOriginLink(longLink: string, origin: string): string | null 
   return url.href
 }
 
+/**
+ * allowedOrigins are the origins links may point to: PUBLIC_ORIGIN when set, else the address
+ * this request reached the server on (its socket's own address, with "localhost" for loopback).
+ * note: never the Host header, which the sender writes; trusting it made an open redirect.
+ */
+export function allowedOrigins(publicOrigin: string | null, req: IncomingMessage): string[] {
+  if (publicOrigin !== null) return [publicOrigin]
+  const { localAddress, localPort } = req.socket
+  if (localAddress === undefined || localPort === undefined) return []
+  const address = localAddress.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '')
+  const host = address.includes(':') ? `[${address}]` : address
+  const loopback = address === '::1' || address.startsWith('127.')
+  return [`http://${host}:${localPort}`, ...(loopback ? [`http://localhost:${localPort}`] : [])]
+}
+
+// The origin a short link is built on: the one the request names when it is allowed, else the first.
+function linkOrigin(publicOrigin: string | null, req: IncomingMessage): string | null {
+  const allowed = allowedOrigins(publicOrigin, req)
+  const named = requestOrigin(null, req)
+  return named !== null && allowed.includes(named) ? named : (allowed[0] ?? null)
+}
+
 function sendHtml(res: ServerResponse, status: number, html: string): void {
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
@@ -101,11 +123,12 @@ export function registerLinks(backend: Backend, router: Router, settings: LinksS
   router.on('POST', LINKS_PATH, async (req, res) => {
     try {
       const uid = signedInUid(backend, req)
-      const origin = requestOrigin(settings.publicOrigin, req)
+      const origin = linkOrigin(settings.publicOrigin, req)
       if (origin === null)
-        throw new HttpFailure(400, 'invalid-argument', 'The Host header must be a plain host name and port')
+        throw new HttpFailure(400, 'invalid-argument', 'The server does not know its own address')
       const body = await readLinkBody(req)
-      const longLink = sameOriginLink(body.longLink, origin)
+      const allowed = allowedOrigins(settings.publicOrigin, req)
+      const longLink = allowed.map((o) => sameOriginLink(body.longLink, o)).find((l) => l !== null) ?? null
       if (longLink === null)
         throw new HttpFailure(400, 'invalid-argument', `Only links on ${origin} can be shortened`)
       const link = links.create(
@@ -133,7 +156,7 @@ export function registerLinks(backend: Backend, router: Router, settings: LinksS
       sendHtml(res, 404, missingLinkPage())
       return
     }
-    const origin = requestOrigin(settings.publicOrigin, req) ?? new URL(link.longLink).origin
+    const origin = linkOrigin(settings.publicOrigin, req) ?? new URL(link.longLink).origin
     sendHtml(res, 200, linkPage(link, `${origin}${SHORT_LINK_PREFIX}${link.code}`))
   })
 

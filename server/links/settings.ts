@@ -2,7 +2,7 @@ import { parsePublicOrigin } from '../files/public-origin'
 
 /** LinksSettings configure short links: the origin the app lives on. */
 export interface LinksSettings {
-  /** publicOrigin is the app's origin; null takes the request's Host header. */
+  /** publicOrigin is the app's origin; null takes the address the server was reached on. */
   readonly publicOrigin: string | null
 }
 

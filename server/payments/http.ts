@@ -46,12 +46,15 @@ function onlyOne(form: URLSearchParams, name: string): string {
   return all[0]
 }
 
-/** parseAmount reads "AMT": a whole number of paise from 1 to max, in plain digits. */
+/** parseAmount reads "AMT": a whole number of rupees in paise (a multiple of 100) up to max, in plain digits. */
 export function parseAmount(text: string, max: number): number {
   if (!/^[0-9]{1,16}$/.test(text)) throw new Refusal(400, 'AMT must be a whole number of paise')
   const amount = Number(text)
   if (amount < 1) throw new Refusal(400, 'AMT must be at least 1 paisa')
   if (amount > max) throw new Refusal(400, `AMT must be at most ${max} paise`)
+  // note: the wallet is credited in whole rupees; odd paise would be paid and never credited.
+  if (amount % 100 !== 0)
+    throw new Refusal(400, 'AMT must be a whole number of rupees (a multiple of 100 paise)')
   return amount
 }
 

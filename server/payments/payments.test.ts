@@ -94,6 +94,8 @@ describe('the order endpoint', () => {
     ['AMT "abc"', { AMT: 'abc', RECEIPT: '1' }, 400],
     ['AMT "1e3"', { AMT: '1e3', RECEIPT: '1' }, 400],
     ['AMT above the cap', { AMT: '10000001', RECEIPT: '1' }, 400],
+    ['AMT in odd paise', { AMT: '1050', RECEIPT: '1' }, 400],
+    ['AMT of one paisa', { AMT: '1', RECEIPT: '1' }, 400],
     ['no AMT', { RECEIPT: '1' }, 400],
     ['no RECEIPT', { AMT: '1000' }, 400],
     ['a RECEIPT that is no time', { AMT: '1000', RECEIPT: 'now' }, 400],

@@ -60,6 +60,21 @@ export interface CollectionRules {
   delete?(a: WriteArgs): boolean
 }
 
+// ANY_DOC stands for a document of a collection that the reader knows nothing about; it can
+// never be a stored id (ids hold no control characters).
+const ANY_DOC = '\u0000any'
+
+// A document the reader knows nothing about: rule reads about it find nothing.
+function unknownDocArgs(env: RuleEnv, path: string, params: Readonly<Record<string, string>>): DocArgs {
+  const get = (p: string): DocData | null => (p.includes(ANY_DOC) ? null : env.get(p))
+  return {
+    env: { uid: env.uid, role: () => env.role(), get, exists: (p) => get(p) !== null },
+    path,
+    params,
+    data: null,
+  }
+}
+
 interface CompiledPattern {
   readonly rules: CollectionRules
   readonly segments: readonly string[]
@@ -126,8 +141,15 @@ export class Rules {
     where: readonly Filter[],
     orderBy: string | null = null,
   ): boolean {
-    const m = this.find([...collectionPath.split('/'), '\u0000any'])
-    return m?.rules.list?.({ env, path: collectionPath, params: m.params, where, orderBy }) ?? false
+    const m = this.find([...collectionPath.split('/'), ANY_DOC])
+    if (!m?.rules.list?.({ env, path: collectionPath, params: m.params, where, orderBy })) return false
+    // note: a filter or order on a field tells its values by trying them (bisection on a balance,
+    // a phone number turned into an account), so a reader may only query fields it could read in
+    // any document of the collection.
+    const unseen = new Set(
+      m.rules.hidden?.(unknownDocArgs(env, `${collectionPath}/${ANY_DOC}`, m.params)) ?? [],
+    )
+    return queriedFields({ where, orderBy }).every((f) => !unseen.has(f))
   }
 
   /** canWrite tells whether a caller may change a document from before to after (null: missing/deleted). */

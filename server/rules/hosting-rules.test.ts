@@ -9,7 +9,7 @@ type Who = keyof typeof actors
 type Op = (a: Actor) => Promise<unknown>
 
 beforeEach(async () => {
-  t = createTestBackend()
+  t = createTestBackend({ extraIndexes: [{ collection: 'customRooms', fields: [['game', 'asc']] }] })
   actors = {
     anonymous: await t.anonymous(),
     user: await t.as('user'),

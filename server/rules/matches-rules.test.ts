@@ -49,7 +49,13 @@ function participant(uid: string, fields: DocData = {}): DocData {
 }
 
 beforeEach(async () => {
-  t = createTestBackend()
+  t = createTestBackend({
+    extraIndexes: [
+      { collection: 'VCustomRooms', fields: [['status', 'asc']] },
+      { collection: 'vParticipants/*/verified', fields: [['userName', 'asc']] },
+      { collection: 'vParticipants/*/verified', fields: [['phone', 'asc']] },
+    ],
+  })
   host = await t.as('host', { role: 'verified' })
   joined = await t.as('joined')
   outsider = await t.as('outsider')

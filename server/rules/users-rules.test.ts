@@ -29,7 +29,12 @@ const googleRecord = (signUp: number): DocData => ({
 })
 
 beforeEach(async () => {
-  t = createTestBackend()
+  t = createTestBackend({
+    extraIndexes: ['name', 'balance', 'phoneNumber', 'email', 'w'].map((f) => ({
+      collection: 'users',
+      fields: [[f, 'asc']] as const,
+    })),
+  })
   owner = await t.as('owner')
   other = await t.as('other')
   admin = await t.as('boss', { role: 'admin' })
@@ -40,6 +45,22 @@ afterEach(() => {
 })
 
 const me = (): string => `users/${owner.uid ?? ''}`
+
+function firstSnapshot(q: {
+  onSnapshot(next: () => void, error: (e: Error) => void): () => void
+}): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = q.onSnapshot(
+      () => {
+        stop()
+        resolve()
+      },
+      (e) => {
+        reject(e)
+      },
+    )
+  })
+}
 
 async function outcome(p: Promise<unknown>): Promise<string> {
   return p.then(
@@ -130,6 +151,67 @@ describe('reading a user record', () => {
       expect(snap.has(f)).toBe(sees)
     const listed = await who().ctx.store.collection('users').where('name', '==', 'Owner').get()
     expect(listed.docs[0].has('balance')).toBe(sees)
+  })
+
+  it.each<[string, () => Actor, (q: Actor['ctx']['store']) => Promise<unknown>, string]>([
+    [
+      'another user bisects a balance',
+      () => other,
+      (s) => s.collection('users').where('balance', '>=', 500).get(),
+      'permission-denied',
+    ],
+    [
+      'another user looks up a phone number',
+      () => other,
+      (s) => s.collection('users').where('phoneNumber', '==', 0).get(),
+      'permission-denied',
+    ],
+    [
+      'another user looks up an e-mail',
+      () => other,
+      (s) => s.collection('users').where('email', '==', 'owner@example.com').get(),
+      'permission-denied',
+    ],
+    [
+      'another user orders by winnings',
+      () => other,
+      (s) => s.collection('users').orderBy('w', 'desc').limit(1).get(),
+      'permission-denied',
+    ],
+    // The results hold other users' records too, so even the owner may not.
+    [
+      'the owner filters every user by balance',
+      () => owner,
+      (s) => s.collection('users').where('balance', '>=', 0).get(),
+      'permission-denied',
+    ],
+    [
+      'a live listener on a phone number',
+      () => other,
+      (s) => firstSnapshot(s.collection('users').where('phoneNumber', '==', 0)),
+      'permission-denied',
+    ],
+    [
+      'an admin’s staff search by phone',
+      () => admin,
+      (s) => s.collection('users').where('phoneNumber', '==', 0).get(),
+      'allowed',
+    ],
+    [
+      'an admin’s staff search by balance',
+      () => admin,
+      (s) => s.collection('users').where('balance', '>=', 0).get(),
+      'allowed',
+    ],
+    [
+      'another user filters on a public field',
+      () => other,
+      (s) => s.collection('users').where('name', '==', 'Owner').get(),
+      'allowed',
+    ],
+  ])('%s', async (_name, who, run, expected) => {
+    t.seed({ [me()]: googleRecord(15) })
+    expect(await outcome(run(who().ctx.store))).toBe(expected)
   })
 
   it('the wallet history is the owner’s and staff’s to read, and nobody’s to write', async () => {

@@ -7,11 +7,37 @@ import { DocumentStore, type Change } from './document-store'
 import { parseQuery } from './query'
 import type { QuerySpec } from '../../protocol/frames'
 import { encodeValue } from '../../protocol/encoding'
+import type { IndexDeclaration } from '../rules/index-declaration'
 
 let store: DocumentStore
 
+// The shapes the tables below query, declared as the app declares its own.
+const testIndexes: readonly IndexDeclaration[] = [
+  {
+    collection: 'rooms',
+    fields: [
+      ['game', 'asc'],
+      ['status', 'asc'],
+      ['time', 'asc'],
+    ],
+  },
+  {
+    collection: 'rooms',
+    fields: [
+      ['game', 'asc'],
+      ['status', 'asc'],
+    ],
+  },
+  { collection: 'rooms', fields: [['game', 'asc']] },
+  { collection: 'rooms', fields: [['time', 'asc']] },
+  { collection: 'rooms', fields: [['time', 'desc']] },
+  { collection: 'rooms', fields: [['fee', 'asc']] },
+  { collection: 'mixed', fields: [['v', 'asc']] },
+  { collection: 'n', fields: [['v', 'asc']] },
+]
+
 beforeEach(() => {
-  store = new DocumentStore(openDatabase(':memory:'))
+  store = new DocumentStore(openDatabase(':memory:'), testIndexes)
 })
 
 function set(path: string, data: WriteData): void {

@@ -4,7 +4,9 @@ import { decodeData, encodeData, EncodingError } from '../../protocol/encoding'
 import { Increment, type DocData, type Value, type WriteData } from '../../protocol/values'
 import { newDocId } from './ids'
 import { childPath, parseCollectionPath, parseDocPath } from './paths'
-import { compileQuery, indexName, needsOwnIndex, type ParsedQuery } from './query'
+import type { IndexDeclaration } from '../rules/index-declaration'
+import { IndexPlan } from './index-plan'
+import { compileQuery, type ParsedQuery } from './query'
 import { sortKey } from './sort-key'
 
 /** StoredDoc is a document as read from the store. */
@@ -44,13 +46,16 @@ const CONTROL = /[\u0000-\u001f\u007f]/
 /** DocumentStore keeps documents in one SQLite table and tells listeners what each commit changed. */
 export class DocumentStore {
   private readonly statements = new Map<string, Database.Statement>()
-  private readonly indexes = new Set<string>()
-  private readonly indexedShapes = new Set<string>()
+  private readonly plan: IndexPlan
   private readonly commitListeners = new Set<(changes: readonly Change[]) => void>()
   private pending: Map<string, Change> | null = null
   private readonly runInTransaction: (fn: (tx: Transaction) => unknown) => unknown
 
-  constructor(private readonly db: Database.Database) {
+  /** constructor opens the documents table and brings its indexes to the declared ones. */
+  constructor(
+    private readonly db: Database.Database,
+    indexes: readonly IndexDeclaration[],
+  ) {
     db.exec(`CREATE TABLE IF NOT EXISTS docs (
       parent TEXT NOT NULL,
       id TEXT NOT NULL,
@@ -59,8 +64,37 @@ export class DocumentStore {
       PRIMARY KEY (parent, id)
     ) WITHOUT ROWID`)
     this.runInTransaction = db.transaction((fn: (tx: Transaction) => unknown) => fn(this.tx))
-    const rows = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs'`).all()
-    for (const r of rows as { name: string }[]) this.indexes.add(r.name)
+    this.plan = new IndexPlan(indexes)
+    this.migrateIndexes()
+  }
+
+  // note: runs before the server listens, so no client ever waits for an index to be built.
+  // Indexes a query once made on demand, or no longer declared, are dropped: each costs every write.
+  private migrateIndexes(): void {
+    const wanted = new Map(this.plan.indexes().map((i) => [i.name, i]))
+    const rows = this.db
+      .prepare(
+        `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name NOT LIKE 'sqlite_autoindex%'`,
+      )
+      .all() as { name: string }[]
+    const present = new Set(rows.map((r) => r.name))
+    const migrate = this.db.transaction(() => {
+      for (const name of present) {
+        if (!wanted.has(name) && /^[A-Za-z0-9_]+$/.test(name)) this.db.exec(`DROP INDEX ${name}`)
+      }
+      for (const index of wanted.values()) if (!present.has(index.name)) this.db.exec(index.createSql)
+    })
+    migrate()
+  }
+
+  /** indexNames lists the indexes the documents table has. */
+  indexNames(): string[] {
+    const rows = this.db
+      .prepare(
+        `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name NOT LIKE 'sqlite_autoindex%'`,
+      )
+      .all() as { name: string }[]
+    return rows.map((r) => r.name)
   }
 
   /** get reads one document outside any transaction. */
@@ -173,8 +207,7 @@ export class DocumentStore {
   }
 
   private runQuery(q: ParsedQuery): StoredDoc[] {
-    const compiled = compileQuery(q)
-    if (needsOwnIndex(compiled)) this.ensureIndex(compiled.indexColumns)
+    const compiled = compileQuery(q, this.plan.serving(q))
     const parent = q.collection.path
     const rows = this.stmt(compiled.sql).all(...compiled.params) as { id: string; data: string }[]
     return rows.map((r) => ({
@@ -183,18 +216,6 @@ export class DocumentStore {
       id: r.id,
       data: decodeData(JSON.parse(r.data)),
     }))
-  }
-
-  // Indexes are made on first use of a query shape, like composite indexes declared by hand.
-  private ensureIndex(columns: readonly string[]): void {
-    const key = columns.join('|')
-    if (this.indexedShapes.has(key)) return
-    const name = indexName(columns)
-    if (!this.indexes.has(name)) {
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON docs (${columns.join(', ')})`)
-      this.indexes.add(name)
-    }
-    this.indexedShapes.add(key)
   }
 
   private stmt(sql: string): Database.Statement {

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { StoreError } from '../../protocol/errors'
 import { decodeValue, EncodingError } from '../../protocol/encoding'
 import type { QuerySpec, WhereOp } from '../../protocol/frames'
@@ -21,12 +20,10 @@ export interface ParsedQuery {
   readonly limit?: number
 }
 
-/** CompiledQuery is the SQL of a query, its parameters and the index that serves it. */
+/** CompiledQuery is the SQL of a query and its parameters. */
 export interface CompiledQuery {
   readonly sql: string
   readonly params: (string | number)[]
-  /** indexColumns are the columns of the index that serves the query. */
-  readonly indexColumns: readonly string[]
 }
 
 // Field names end up inside SQL text (index expressions must be literal), so only plain names
@@ -68,13 +65,21 @@ export function keyExpr(field: string): string {
   return `json_extract(keys, '$."${field}"')`
 }
 
-/** compileQuery builds the SQL that runs a query on the documents table. */
-export function compileQuery(q: ParsedQuery): CompiledQuery {
-  const conds = ['parent = ?']
+/** ServingIndex is the partial index a query runs on: its name and the condition that scopes it. */
+export interface ServingIndex {
+  readonly name: string
+  readonly scope: string
+}
+
+/**
+ * compileQuery builds the SQL that runs a query on the documents table, on the declared index
+ * that serves it (the index's scope repeated, so that SQLite may use it), or on the primary key.
+ */
+export function compileQuery(q: ParsedQuery, index: ServingIndex | null = null): CompiledQuery {
+  const conds = ['parent = ?', ...(index === null ? [] : [index.scope])]
   const params: (string | number)[] = [q.collection.path]
   const eq = q.where.filter((w) => w.op === '==')
   const range = q.where.filter((w) => w.op !== '==')
-  const eqFields = [...new Set(eq.map((w) => w.field))].sort()
   for (const w of [...eq].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0))) {
     conds.push(`${keyExpr(w.field)} = ?`)
     params.push(sortKey(w.value))
@@ -101,26 +106,11 @@ export function compileQuery(q: ParsedQuery): CompiledQuery {
     if (range[0]?.field !== orderField) conds.push(`${keyExpr(orderField)} IS NOT NULL`)
     order = `${keyExpr(orderField)} ${dir}, id ${dir}`
   }
-  let sql = `SELECT id, data FROM docs WHERE ${conds.join(' AND ')} ORDER BY ${order}`
+  const from = index === null ? 'docs' : `docs INDEXED BY ${index.name}`
+  let sql = `SELECT id, data FROM ${from} WHERE ${conds.join(' AND ')} ORDER BY ${order}`
   if (q.limit !== undefined) {
     sql += ' LIMIT ?'
     params.push(q.limit)
   }
-  const indexColumns = [
-    'parent',
-    ...eqFields.map(keyExpr),
-    ...(orderField ? [keyExpr(orderField)] : []),
-    'id',
-  ]
-  return { sql, params, indexColumns }
-}
-
-/** needsOwnIndex tells whether the primary key (parent, id) already serves the query. */
-export function needsOwnIndex(c: CompiledQuery): boolean {
-  return c.indexColumns.length > 2
-}
-
-/** indexName names the index of a column list; the same columns always give the same name. */
-export function indexName(columns: readonly string[]): string {
-  return 'ix_' + createHash('sha1').update(columns.join('|')).digest('hex').slice(0, 16)
+  return { sql, params }
 }

@@ -1,20 +1,36 @@
 import path from 'node:path'
 import { existsSync } from 'node:fs'
 import { Backend } from '../backend'
+import type { Account } from '../auth/sessions'
 import { readSettings } from '../settings'
 
-const USAGE = 'usage: npm run grant-admin -- <email> <admin|verified|none>'
+const USAGE =
+  "usage: DATA_DIR=<the server's data folder> npm run grant-admin -- <email or +91… phone> <admin|verified|none>"
 
-/** grantRole gives the account with that e-mail a staff role ("none" removes it). */
-export function grantRole(backend: Backend, email: string, role: string): string {
+const PHONE = /^\+[0-9]{6,15}$/
+
+function findAccount(backend: Backend, who: string): Account {
+  // Phone accounts have no e-mail: they are named by their number.
+  if (who.startsWith('+')) {
+    if (!PHONE.test(who)) throw new Error(`${who} is not a phone number such as +911234567890.`)
+    const account = backend.sessions.accountByPhone(who)
+    if (!account) throw new Error(`No account with the phone number ${who}: sign in once with it first.`)
+    return account
+  }
+  const account = backend.sessions.accountByEmail(who)
+  if (!account) throw new Error(`No account with the e-mail ${who}: sign in once with it first.`)
+  return account
+}
+
+/** grantRole gives the account with that e-mail or phone number a staff role ("none" removes it). */
+export function grantRole(backend: Backend, who: string, role: string): string {
   if (role !== 'admin' && role !== 'verified' && role !== 'none') throw new Error(USAGE)
-  const account = backend.sessions.accountByEmail(email)
-  if (!account) throw new Error(`No account with the e-mail ${email}: sign in once with it first.`)
+  const account = findAccount(backend, who)
   backend.store.transact((tx) => {
     if (role === 'none') tx.delete(`admins/${account.uid}`)
-    else tx.set(`admins/${account.uid}`, { email: account.email ?? email, type: role })
+    else tx.set(`admins/${account.uid}`, { email: account.email ?? '', type: role })
   })
-  return role === 'none' ? `${email} has no staff role now.` : `${email} is now "${role}".`
+  return role === 'none' ? `${who} has no staff role now.` : `${who} is now "${role}".`
 }
 
 function main(argv: string[]): number {
@@ -26,7 +42,9 @@ function main(argv: string[]): number {
   const settings = readSettings()
   const file = path.join(settings.dataDir, 'kzr.sqlite')
   if (!existsSync(file)) {
-    console.error(`No database at ${file}: start the app once first (npm start).`)
+    console.error(
+      `No database at ${file}: start the app once first (npm start), and give the server's DATA_DIR.`,
+    )
     return 1
   }
   const backend = new Backend({ dbFile: file, sync: settings.sync, log: () => undefined })

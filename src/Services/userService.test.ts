@@ -81,13 +81,14 @@ describe('UserService', () => {
 describe('MatchService', () => {
   it('counts through the back end and logs n', async () => {
     t = createTestBackend()
-    const host = await t.as('host', { role: 'verified' })
-    t.seed({ 'VCustomRooms/m1': { hostid: host.uid ?? '', participantCount: 5 } })
-    host.ctx.matchService.decrementParticipantCount('m1', 3)
-    await host.ctx.store.doc('VCustomRooms/m1').get()
+    // The counters are staff tools: no screen moves a count by hand any more.
+    const staff = await t.as('boss', { role: 'admin' })
+    t.seed({ 'VCustomRooms/m1': { hostid: 'someHost', participantCount: 5 } })
+    staff.ctx.matchService.decrementParticipantCount('m1', 3)
+    await staff.ctx.store.doc('VCustomRooms/m1').get()
     await new Promise((r) => setTimeout(r, 10))
     expect(t.read('VCustomRooms/m1')?.participantCount).toBe(2)
-    expect(host.log.lines).toContain('Participant Count Updated 3')
+    expect(staff.log.lines).toContain('Participant Count Updated 3')
   })
 })
 

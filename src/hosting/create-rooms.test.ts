@@ -340,7 +340,10 @@ describe('CreateRooms: the own picture', () => {
     expect(url).not.toBe(defaultPicture)
     expect(typeof url).toBe('string')
     const address = url as string
-    expect(address).toContain(`${config.storageBucket}/${matchImagePath(id, new Date())}`)
+    expect(address).toContain(
+      `${config.storageBucket}/${matchImagePath(id, new Date()).replace('-featureimage.jpg', '-')}`,
+    )
+    expect(address).toMatch(/-[a-z0-9]{6}-featureimage\.jpg$/)
     const stored = Buffer.from(await (await fetch(address)).arrayBuffer())
     expect(stored.equals(jpeg)).toBe(true)
     expect(toasts(a)).toEqual([

@@ -15,6 +15,7 @@ import {
   drawDefaultPicture,
   gameListOf,
   matchImagePath,
+  uniquePart,
   maxPictureBytes,
   notSet,
   pictureCrop,
@@ -418,7 +419,7 @@ export class _CreateRoomsState extends ScreenState<CreateRoomsArgs> {
   // The upload runs on after the form has gone; until it ends the match shows its default picture.
   private async _uploadPicture(roomId: string, picture: File): Promise<void> {
     const bucket = config.storageBucket
-    const path = matchImagePath(roomId, this.ctx.clock.now())
+    const path = matchImagePath(roomId, this.ctx.clock.now(), uniquePart())
     try {
       await this.ctx.files.upload({
         bucket,

@@ -75,10 +75,21 @@ export function drawDefaultPicture(random: () => number = Math.random): number {
 
 /**
  * matchImagePath is where a match's own picture is stored: "match_images/", the month (no
- * leading zero) and the four-digit year of the upload, then the match id and "-featureimage.jpg".
+ * leading zero) and the four-digit year of the upload, then the match id, the unique part when
+ * given, and "-featureimage.jpg".
  */
-export function matchImagePath(roomId: string, at: Date): string {
-  return `match_images/${at.getMonth() + 1}${at.getFullYear()}/${roomId}-featureimage.jpg`
+export function matchImagePath(roomId: string, at: Date, unique = ''): string {
+  const name = unique === '' ? roomId : `${roomId}-${unique}`
+  return `match_images/${at.getMonth() + 1}${at.getFullYear()}/${name}-featureimage.jpg`
+}
+
+/**
+ * uniquePart is a short random name part, so nobody can take a picture's name before its match
+ * uploads it (an object belongs to its first uploader).
+ */
+export function uniquePart(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(6))
+  return Array.from(bytes, (b) => 'abcdefghijklmnopqrstuvwxyz0123456789'[b % 36]).join('')
 }
 
 /** maxPictureBytes is the size from which an own picture is refused. */

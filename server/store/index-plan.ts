@@ -1,0 +1,137 @@
+import { createHash } from 'node:crypto'
+import { StoreError } from '../../protocol/errors'
+import type { IndexDeclaration } from '../rules/index-declaration'
+import type { ParsedQuery } from './query'
+
+/** PlannedIndex is one declared index as SQLite keeps it: partial, over its own collection only. */
+export interface PlannedIndex {
+  readonly name: string
+  /** collection is the collection pattern, "*" standing for each document id. */
+  readonly collection: string
+  /** scope is the SQL condition that limits the index (and the queries it serves) to its collection. */
+  readonly scope: string
+  readonly columns: readonly string[]
+  readonly createSql: string
+}
+
+/** INDEX_PREFIX starts the name of every declared index; other indexes on the table are dropped. */
+export const INDEX_PREFIX = 'dx_'
+
+const NAME = /^[A-Za-z0-9_]{1,128}$/
+
+/** collectionPattern is a collection path with each document id replaced by "*". */
+export function collectionPattern(segments: readonly string[]): string {
+  return segments.map((s, i) => (i % 2 === 1 ? '*' : s)).join('/')
+}
+
+/** fieldKeyExpr is the SQL expression of a field's sort key (the name is checked by the caller). */
+export function fieldKeyExpr(field: string): string {
+  return `json_extract(keys, '$."${field}"')`
+}
+
+/** scopeOf is the SQL condition that selects a collection pattern's rows, with literals only. */
+export function scopeOf(pattern: string): string {
+  // note: literals, not parameters, so SQLite can prove a query lies inside a partial index.
+  return pattern.includes('*') ? `parent GLOB '${pattern}'` : `parent = '${pattern}'`
+}
+
+interface QueryShape {
+  readonly pattern: string
+  readonly equality: readonly string[]
+  readonly range: string | null
+  readonly order: { readonly field: string; readonly dir: 'asc' | 'desc' } | null
+}
+
+function shapeOf(q: ParsedQuery): QueryShape {
+  const equality = [...new Set(q.where.filter((w) => w.op === '==').map((w) => w.field))].sort()
+  const range = q.where.find((w) => w.op !== '==')?.field ?? null
+  const order = q.orderBy ?? (range === null ? null : { field: range, dir: 'asc' as const })
+  return { pattern: collectionPattern(q.collection.segments), equality, range, order }
+}
+
+// note: the direction is not part of the key: every index column is ascending and SQLite reads
+// an index backwards as cheaply, so one declaration serves both orders of its last field.
+function keyOf(pattern: string, equality: readonly string[], order: QueryShape['order']): string {
+  return `${pattern}|${[...equality].sort().join(',')}|${order ? order.field : ''}`
+}
+
+function describe(s: QueryShape): string {
+  const conds = [...s.equality.map((f) => `${f} == …`), ...(s.range === null ? [] : [`${s.range} range …`])]
+  const where = conds.length > 0 ? ` where ${conds.join(' and ')}` : ''
+  const order = s.order ? ` order by ${s.order.field} ${s.order.dir}` : ''
+  return `${s.pattern}${where}${order}`
+}
+
+function checkDeclaration(d: IndexDeclaration): void {
+  const segments = d.collection.split('/')
+  const ok =
+    segments.length % 2 === 1 &&
+    segments.every((s, i) => (i % 2 === 1 ? s === '*' : NAME.test(s))) &&
+    d.fields.length > 0 &&
+    d.fields.every(([f]) => NAME.test(f)) &&
+    new Set(d.fields.map(([f]) => f)).size === d.fields.length
+  if (!ok) throw new Error(`bad index declaration: ${JSON.stringify(d)}`)
+}
+
+function planOne(d: IndexDeclaration): PlannedIndex {
+  const eq = d.fields
+    .slice(0, -1)
+    .map(([f]) => f)
+    .sort()
+  const last = d.fields[d.fields.length - 1][0]
+  const columns = ['parent', ...[...eq, last].map(fieldKeyExpr), 'id']
+  const scope = scopeOf(d.collection)
+  const name =
+    INDEX_PREFIX +
+    createHash('sha1')
+      .update(`${scope}|${columns.join('|')}`)
+      .digest('hex')
+      .slice(0, 16)
+  const createSql = `CREATE INDEX IF NOT EXISTS ${name} ON docs (${columns.join(', ')}) WHERE ${scope}`
+  return { name, collection: d.collection, scope, columns, createSql }
+}
+
+/**
+ * IndexPlan holds the declared indexes and tells which one serves a query. A query with no
+ * filter and no order runs on the primary key; any other shape needs a declaration, else it is
+ * refused: no index is ever made because a client asked.
+ */
+export class IndexPlan {
+  private readonly byShape = new Map<string, PlannedIndex>()
+  private readonly planned = new Map<string, PlannedIndex>()
+
+  constructor(declarations: readonly IndexDeclaration[]) {
+    for (const d of declarations) {
+      checkDeclaration(d)
+      const index = this.planned.get(planOne(d).name) ?? planOne(d)
+      this.planned.set(index.name, index)
+      const fields = d.fields.map(([f]) => f)
+      const [last, dir] = d.fields[d.fields.length - 1]
+      this.byShape.set(keyOf(d.collection, fields.slice(0, -1), { field: last, dir }), index)
+      // The same columns serve the equalities alone (document-id order within them).
+      if (!this.byShape.has(keyOf(d.collection, fields, null)))
+        this.byShape.set(keyOf(d.collection, fields, null), index)
+    }
+  }
+
+  /** indexes lists every planned index once. */
+  indexes(): PlannedIndex[] {
+    return [...this.planned.values()]
+  }
+
+  /** serving gives the index of a query, null when the primary key serves it; refuses undeclared shapes. */
+  serving(q: ParsedQuery): PlannedIndex | null {
+    if (q.where.length === 0 && !q.orderBy) return null
+    const s = shapeOf(q)
+    if (s.range !== null && s.order !== null && s.order.field !== s.range)
+      throw new StoreError('invalid-argument', 'a range filter and the order must be on the same field')
+    const equality = s.order ? s.equality.filter((f) => f !== s.order?.field) : s.equality
+    const found = this.byShape.get(keyOf(s.pattern, equality, s.order))
+    if (!found)
+      throw new StoreError(
+        'failed-precondition',
+        `no index for ${describe(s)}; declare it in server/rules/indexes`,
+      )
+    return found
+  }
+}

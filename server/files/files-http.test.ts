@@ -139,7 +139,7 @@ describe('a good upload', () => {
     ['a verified host', 'verified', 403],
     ['an admin', 'admin', 200],
   ])('an object stored by one user, replaced by %s → %s', async (_name, role, status) => {
-    const picture = 'kzr-app/match_images/32024/room1-featureimage.jpg'
+    const picture = 'kzr-app/chat/32024/room1-picture.jpg'
     expect((await upload(picture, grayJpeg(8, 8))).status).toBe(200)
     const other = signUp(server.backend, 'other', role).token
     const res = await upload(picture, grayJpeg(64, 8), { token: other })

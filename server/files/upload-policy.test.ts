@@ -39,6 +39,12 @@ it.each<[string, 'user' | 'host' | 'admin', string, number]>([
     403,
   ],
   ['a host puts its own match picture', 'host', 'match_images/112026/R1-featureimage.jpg', 200],
+  [
+    'a host puts its own match picture with a random part',
+    'host',
+    'match_images/112026/R1-x7Yq2a-featureimage.jpg',
+    200,
+  ],
   ['a host puts a story picture', 'host', 'match_images/1700000000000-abcdefgh', 403],
   ['an admin puts a story picture', 'admin', 'match_images/1700000000000-abcdefgh', 200],
   ['a user puts a chat picture', 'user', 'chat/112026/1700000000000-abcdefgh.jpg', 200],

@@ -15,7 +15,9 @@ const MATCH_PICTURE = /^match_images\/\d{5,6}\/([A-Za-z0-9_-]{1,128})-featureima
 export function checkUploadAllowed(store: DocumentStore, uid: string, objectPath: string): void {
   if (!objectPath.startsWith(`${STAFF_FOLDER}/`)) return
   if (store.get(`admins/${uid}`)?.data.type === 'admin') return
-  const roomId = MATCH_PICTURE.exec(objectPath)?.[1]
-  if (roomId !== undefined && store.get(`VCustomRooms/${roomId}`)?.data.hostid === uid) return
+  const name = MATCH_PICTURE.exec(objectPath)?.[1]
+  // The name is the match id, or the match id and a short random part after a dash.
+  const candidates = name === undefined ? [] : [name, name.slice(0, name.lastIndexOf('-'))]
+  if (candidates.some((id) => id !== '' && store.get(`VCustomRooms/${id}`)?.data.hostid === uid)) return
   throw new HttpFailure(403, 'permission-denied', 'Only staff may upload pictures here')
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
 import { journalOf, outcome, walletFixture } from './hosting-fixtures'
 import { journalCollection } from './journal'
+import { staffCode } from '../../protocol/wallet'
 import { VERIFY_PAYMENT } from '../../src/platform/payments/wire'
 
 let t: TestBackend
@@ -18,11 +19,14 @@ afterEach(() => {
   t.close()
 })
 
+// A staff adjustment's history line names the staff member who made it.
+const topUp = (): string => `Top-up (${staffCode(admin.uid ?? '')})`
+
 describe('the money journal', () => {
   it('records who moved what, why and by which function, with the increment', async () => {
-    await admin.ctx.functions.call('rechargeUsersWallet', { uid: player.uid, amount: 40, title: 'Top-up' })
+    await admin.ctx.functions.call('rechargeUsersWallet', { uid: player.uid, amount: 40, title: topUp() })
     expect(journalOf(t, player.uid ?? '')).toMatchObject([
-      { field: 'balance', amount: 40, reason: 'Top-up', fn: 'rechargeUsersWallet', caller: admin.uid },
+      { field: 'balance', amount: 40, reason: topUp(), fn: 'rechargeUsersWallet', caller: admin.uid },
     ])
     expect(t.read(`users/${player.uid ?? ''}`)?.balance).toBe(40)
   })
@@ -93,7 +97,7 @@ describe('the money journal', () => {
       (a) => a.ctx.store.collection(journalCollection).add({ amount: 5 }),
     ],
   ])('%s → denied, nothing changes', async (_name, who, run) => {
-    await admin.ctx.functions.call('rechargeUsersWallet', { uid: player.uid, amount: 40, title: 'Top-up' })
+    await admin.ctx.functions.call('rechargeUsersWallet', { uid: player.uid, amount: 40, title: topUp() })
     const lines = (): unknown[] =>
       t.backend.store.query({
         collection: { path: journalCollection, segments: [journalCollection] },

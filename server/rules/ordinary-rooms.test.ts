@@ -16,7 +16,14 @@ let anonymous: Actor
 const id = (a: Actor): string => a.uid ?? ''
 
 beforeEach(async () => {
-  t = createTestBackend()
+  // Shapes the screens never send, declared here so the rules decide and not the missing index.
+  t = createTestBackend({
+    extraIndexes: [
+      { collection: 'customRooms', fields: [['status', 'asc']] },
+      { collection: 'customRooms', fields: [['roompassword', 'asc']] },
+      { collection: 'participants/*/participant', fields: [['email', 'asc']] },
+    ],
+  })
   host = await t.as('host')
   player = await t.as('player')
   outsider = await t.as('outsider')

@@ -76,7 +76,7 @@ describe('which query shapes are served', () => {
     ],
     [
       'the same order on another collection',
-      { path: 'users/someone/notifications', where: [], orderBy: { field: 'timestamp', dir: 'desc' } },
+      { path: 'users/someone/host', where: [], orderBy: { field: 'timestamp', dir: 'desc' } },
       'failed-precondition',
     ],
     [

@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
-import { callInPage, readDocInPage, sessionOf, socketRequestInPage, type Person } from './platform-helpers'
+import {
+  callInPage,
+  passFirstVisit,
+  readDocInPage,
+  sessionOf,
+  socketRequestInPage,
+  type Person,
+} from './platform-helpers'
 
 async function smallJpeg(page: Page): Promise<Buffer> {
   const dataUrl = await page.evaluate(() => {
@@ -45,9 +52,8 @@ test('a new user completes the first visit with a code, edits the profile, befri
   const inviterPage = await (await browser.newContext()).newPage()
   await openSignIn(inviterPage)
   await signInWithLocalGoogle(inviterPage, `ina${Date.now()}@example.com`, inviterName)
-  await inviterPage.goto('/home')
+  const inviter = await passFirstVisit(inviterPage)
   await expect(inviterPage.getByText('KZR').first()).toBeVisible()
-  const inviter = await sessionOf(inviterPage)
   const code = await referCodeOf(inviter)
 
   // The first visit: a phone sign-up lands on the form, with the referral field.

@@ -124,6 +124,21 @@ test('a new user completes the first visit with a code, edits the profile, befri
   await page.goto('/friend')
   await expect(page.getByRole('region', { name: 'Friends' }).getByText(inviterName)).toBeVisible()
 
+  await page.getByRole('button', { name: 'Blocked Users' }).click()
+  await expect(page).toHaveURL(/\/blockedusers$/)
+  await expect(page.getByRole('heading', { name: 'Blocked Users' })).toBeVisible()
+
+  // The match lists: the history from the bottom bar, the last ten from the drawer.
+  await page.goto('/home')
+  await bottomBar(page).getByRole('button', { name: 'History' }).click()
+  await expect(page).toHaveURL(new RegExp(`/myhistory\\?id=${me.uid}$`))
+  await expect(page.getByText('No Matches Found')).toBeVisible()
+  await page.goto('/home')
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await page.getByRole('button', { name: 'Last 10 Match' }).click()
+  await expect(page).toHaveURL(/\/last10matches$/)
+  await expect(page.getByRole('heading', { name: 'Last 10 Matches' })).toBeVisible()
+
   // Hand-made frames over the socket: no approved entry in another list, no e-mail or code of
   // one's own choosing, no script for a picture.
   const refused = (data: Record<string, unknown>, path = `users/${me.uid}`) =>

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
-import { callInPage, grantRole, sessionOf, wireTime } from './platform-helpers'
+import { callInPage, grantRole, passFirstVisit, sessionOf, wireTime } from './platform-helpers'
 
 test('a new phone user lands on the home feed; staff get the staff drawer; a new match appears live', async ({
   browser,
@@ -18,6 +18,7 @@ test('a new phone user lands on the home feed; staff get the staff drawer; a new
   const staff = await (await browser.newContext()).newPage()
   await openSignIn(staff)
   await signInWithLocalGoogle(staff, email, 'Staff Member')
+  await passFirstVisit(staff)
   expect((await grantRole(email, 'admin')).code).toBe(0)
   await staff.goto('/home')
   await staff.getByRole('button', { name: 'Open menu' }).click()

@@ -1,4 +1,4 @@
-import { type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import path from 'node:path'
 import type { AuthUser } from '../server/auth/routes'
@@ -239,4 +239,16 @@ export async function sessionOf(page: Page): Promise<Person> {
   )
   if (token === null || user === null) throw new Error('the page is not signed in')
   return { page, token, uid: (JSON.parse(user) as { uid: string }).uid }
+}
+
+/**
+ * passFirstVisit waits for the profile form that a new user's first start opens, until the new
+ * record is stored, and then opens the home feed, which now starts as for a known user.
+ */
+export async function passFirstVisit(page: Page): Promise<Person> {
+  await page.waitForURL(/\/editprofile$/)
+  const person = await sessionOf(page)
+  await expect.poll(() => readDocInPage(page, person.token, `users/${person.uid}`)).not.toBeNull()
+  await page.goto('/home')
+  return person
 }

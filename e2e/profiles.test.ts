@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
-import { callInPage, readDocInPage, sessionOf, socketRequestInPage, type Person } from './platform-helpers'
+import {
+  callInPage,
+  passFirstVisit,
+  readDocInPage,
+  sessionOf,
+  socketRequestInPage,
+  type Person,
+} from './platform-helpers'
 
 async function smallJpeg(page: Page): Promise<Buffer> {
   const dataUrl = await page.evaluate(() => {
@@ -45,9 +52,8 @@ test('a new user completes the first visit with a code, edits the profile, befri
   const inviterPage = await (await browser.newContext()).newPage()
   await openSignIn(inviterPage)
   await signInWithLocalGoogle(inviterPage, `ina${Date.now()}@example.com`, inviterName)
-  await inviterPage.goto('/home')
+  const inviter = await passFirstVisit(inviterPage)
   await expect(inviterPage.getByText('KZR').first()).toBeVisible()
-  const inviter = await sessionOf(inviterPage)
   const code = await referCodeOf(inviter)
 
   // The first visit: a phone sign-up lands on the form, with the referral field.
@@ -117,6 +123,21 @@ test('a new user completes the first visit with a code, edits the profile, befri
   await expect(pending).toHaveCount(0)
   await page.goto('/friend')
   await expect(page.getByRole('region', { name: 'Friends' }).getByText(inviterName)).toBeVisible()
+
+  await page.getByRole('button', { name: 'Blocked Users' }).click()
+  await expect(page).toHaveURL(/\/blockedusers$/)
+  await expect(page.getByRole('heading', { name: 'Blocked Users' })).toBeVisible()
+
+  // The match lists: the history from the bottom bar, the last ten from the drawer.
+  await page.goto('/home')
+  await bottomBar(page).getByRole('button', { name: 'History' }).click()
+  await expect(page).toHaveURL(new RegExp(`/myhistory\\?id=${me.uid}$`))
+  await expect(page.getByText('No Matches Found')).toBeVisible()
+  await page.goto('/home')
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await page.getByRole('button', { name: 'Last 10 Match' }).click()
+  await expect(page).toHaveURL(/\/last10matches$/)
+  await expect(page.getByRole('heading', { name: 'Last 10 Matches' })).toBeVisible()
 
   // Hand-made frames over the socket: no approved entry in another list, no e-mail or code of
   // one's own choosing, no script for a picture.

@@ -5,6 +5,7 @@ import {
   grantRole,
   readDocInPage,
   signInContext,
+  passFirstVisit,
   sessionOf,
   type Person,
 } from './platform-helpers'
@@ -25,6 +26,7 @@ async function adminHost(browser: Browser): Promise<Person> {
   await openSignIn(page)
   const email = `road.${Date.now()}@example.com`
   await signInWithLocalGoogle(page, email, 'Road Host')
+  await passFirstVisit(page)
   expect((await grantRole(email, 'admin')).code).toBe(0)
   // The drawer reads the role when the app starts.
   await page.goto('/home')
@@ -36,6 +38,7 @@ async function phonePlayer(browser: Browser, gameName: string, kills: number, am
   await signInContext(context)
   const page = await context.newPage()
   await page.goto('/home')
+  await passFirstVisit(page)
   await expect(page.getByText(`Showing ${game} matches`)).toBeVisible()
   const person = await sessionOf(page)
   // The app writes a new user's record at its start; the wallet can be credited once it stands.

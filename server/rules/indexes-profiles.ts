@@ -2,7 +2,6 @@ import type { IndexDeclaration } from './index-declaration'
 
 /** profilesIndexes are the query shapes of the profiles, friends, search and statistics lists. */
 export const profilesIndexes: readonly IndexDeclaration[] = [
-  { collection: 'users/*/subscribed_games', fields: [['time', 'asc']] },
   { collection: 'users/*/subscribed_games', fields: [['time', 'desc']] },
   {
     collection: 'VCustomRooms',

@@ -3,7 +3,7 @@ import { createTestBackend, type TestBackend } from '../../testing/test-backend'
 import { _bodyWidget } from '../app/main_home/home-state'
 import { ManualClock } from '../platform/clock'
 import { createScreenState, disposeScreenState } from '../platform/screen-state'
-import { _BottomBarState, type BottomBarItem } from './bottom-bar'
+import { _BottomBarState, bottomBarItems, type BottomBarItem } from './bottom-bar'
 
 let t: TestBackend
 afterEach(() => t.close())
@@ -56,6 +56,18 @@ describe('BottomBar', () => {
     const { a, uid, home, bar } = await homeWithBar(1, false)
     bar._onItemTapped(2)
     expect(a.ui.records.paths()).toEqual(['/home', `/history?uid=${uid}`])
+    disposeScreenState(home)
+  })
+
+  it.each<[number, (uid: string) => string]>([
+    [1, () => '/leaderboard'],
+    [2, (uid) => `/myhistory?id=${uid}`],
+    [3, () => '/myprofile'],
+  ])('opens the app’s own page of item %s', async (index, path) => {
+    const { a, uid, home, bar } = await homeWithBar(1, false)
+    bar.items = bottomBarItems
+    bar._onItemTapped(index)
+    expect(a.ui.records.paths()).toEqual(['/home', path(uid)])
     disposeScreenState(home)
   })
 })

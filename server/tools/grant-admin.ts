@@ -1,7 +1,6 @@
 import path from 'node:path'
-import { existsSync } from 'node:fs'
-import { Backend } from '../backend'
-import { readSettings } from '../settings'
+import type { Backend } from '../backend'
+import { runOnDataFolder } from './data-folder'
 
 const USAGE = 'usage: npm run grant-admin -- <email> <admin|verified|none>'
 
@@ -23,22 +22,7 @@ function main(argv: string[]): number {
     console.error(USAGE)
     return 2
   }
-  const settings = readSettings()
-  const file = path.join(settings.dataDir, 'kzr.sqlite')
-  if (!existsSync(file)) {
-    console.error(`No database at ${file}: start the app once first (npm start).`)
-    return 1
-  }
-  const backend = new Backend({ dbFile: file, sync: settings.sync, log: () => undefined })
-  try {
-    console.log(grantRole(backend, email, role))
-    return 0
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : String(e))
-    return 1
-  } finally {
-    backend.close()
-  }
+  return runOnDataFolder((backend) => grantRole(backend, email, role))
 }
 
 if (process.argv[1] && import.meta.url.endsWith(path.basename(process.argv[1])))

@@ -1,6 +1,6 @@
 import type { DocData, Value } from '../../protocol/values'
 import { adminOnly, isUser, ownerOrAdmin, signedIn } from './common'
-import type { CollectionRules, RuleEnv, WriteArgs } from './engine'
+import { queriedFields, type CollectionRules, type RuleEnv, type WriteArgs } from './engine'
 
 /** MONEY_FIELDS are a user's wallet figures: only server functions move them. */
 export const MONEY_FIELDS = ['balance', 'w', 'wTotal', 'signUp', 'reward'] as const
@@ -58,7 +58,9 @@ function leavesServerOnly({ changed }: WriteArgs): boolean {
 export const userRules: CollectionRules = {
   match: 'users/{uid}',
   read: ({ env }) => signedIn(env),
-  list: ({ env }) => signedIn(env),
+  // note: a filter on a private field would let anyone test an e-mail address or a wallet figure.
+  list: (a) =>
+    signedIn(a.env) && (adminOnly(a.env) || queriedFields(a).every((f) => !PRIVATE_USER_FIELDS.includes(f))),
   hidden: ({ env, params }) => (ownerOrAdmin(env, params.uid) ? [] : PRIVATE_USER_FIELDS),
   create: (a) =>
     isUser(a.env, a.params.uid) &&

@@ -163,8 +163,8 @@ describe('checkout events', () => {
     a.rpc.close()
     emit('payment.success', { orderId: options.order_id, paymentId: p.paymentId, signature: p.signature })
     await state.settled
-    expect(a.ui.records.toasts).toEqual([
-      expect.objectContaining({ message: walletTexts.unreachable, options: expect.objectContaining({ color: 'red' }) }),
+    expect(a.ui.records.toasts.map((x) => [x.message, x.options.color])).toEqual([
+      [walletTexts.unreachable, 'red'],
     ])
   })
 

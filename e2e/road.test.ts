@@ -170,7 +170,7 @@ test('the money road: a match created with a picture, two paid joins, the login,
     await callInPage(host.page, host.token, 'rechargeUsersWallet', {
       uid: p.uid,
       amount: funds,
-      title: 'Balance Recharge',
+      title: `Balance Recharged by Team (${host.uid.slice(-5)})`,
     })
     await expect(p.page.getByLabel('Wallet')).toHaveText(String(funds))
   }

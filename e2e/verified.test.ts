@@ -61,7 +61,7 @@ test('a funded player joins from the feed; another sees the count rise; the logi
   await callInPage(host.page, host.token, 'rechargeUsersWallet', {
     uid: player.uid,
     amount: 50,
-    title: 'Balance Recharge',
+    title: `Balance Recharged by Team (${host.uid.slice(-5)})`,
   })
   const { roomId } = (await callInPage(host.page, host.token, 'createVerifiedMatch', {
     fields: {
@@ -104,7 +104,10 @@ test('a funded player joins from the feed; another sees the count rise; the logi
   await expect(participantsOf(player.page)).toHaveText(/Participants\s*1$/)
   await expect(loginCard(player.page)).toContainText('Access details will be shared in ')
   expect(await readDocInPage(player.page, player.token, `users/${player.uid}`)).toMatchObject({ balance: 40 })
-  expect(await historyTitles(player)).toEqual(['Balance Recharge', 'Participated in Match'])
+  expect(await historyTitles(player)).toEqual([
+    `Balance Recharged by Team (${host.uid.slice(-5)})`,
+    'Participated in Match',
+  ])
 
   // The host publishes the room login as the login form does: an update of the match.
   await socketRequestInPage(host.page, host.token, {

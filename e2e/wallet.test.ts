@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import path from 'node:path'
-import { openSignIn, signInWithLocalGoogle } from './helpers'
+import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
 import { grantRole, type CommandResult } from './platform-helpers'
 
 const phone = { viewport: { width: 390, height: 844 }, permissions: ['clipboard-read', 'clipboard-write'] }
@@ -28,7 +28,7 @@ async function openFromDrawer(page: Page, entry: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Home menu' }).getByText(entry, { exact: true }).click()
 }
 
-test('wallet: recharge in the local checkout, withdrawal settled by staff, referral code, redeem store', async ({
+test('wallet: winnings added by staff, a withdrawal settled live, a referral code, the redeem store', async ({
   browser,
 }) => {
   const stamp = String(Date.now())
@@ -36,22 +36,6 @@ test('wallet: recharge in the local checkout, withdrawal settled by staff, refer
   const user = await (await browser.newContext(phone)).newPage()
   await openSignIn(user)
   await signInWithLocalGoogle(user, userEmail, 'Wallet User')
-
-  // Recharge: "Pay" credits the order once, "Fail" credits nothing.
-  await openFromDrawer(user, 'Wallet')
-  await expect(user.getByRole('heading', { name: 'Wallet' })).toBeVisible()
-  await user.getByLabel('Amount').fill('100')
-  await user.getByRole('button', { name: 'Add Money' }).click()
-  await user.getByRole('button', { name: 'Pay' }).click()
-  await expect(user.getByText('Balance Updated')).toBeVisible()
-  await expect(user.getByLabel('Balance', { exact: true })).toHaveText('₹100')
-  await expect(user.getByText('Balance Recharge : ₹100')).toBeVisible()
-  await user.getByLabel('Amount').fill('30')
-  await user.getByRole('button', { name: 'Add Money' }).click()
-  await user.getByRole('button', { name: 'Fail' }).click()
-  await expect(user.getByRole('button', { name: 'Fail' })).toHaveCount(0)
-  await expect(user.getByText('Balance Recharge : ₹30')).toHaveCount(0)
-  await expect(user.getByLabel('Balance', { exact: true })).toHaveText('₹100')
 
   // Staff find the user by e-mail (typed in capitals) and add winnings.
   const staffEmail = `walletstaff${stamp}@example.com`
@@ -63,7 +47,7 @@ test('wallet: recharge in the local checkout, withdrawal settled by staff, refer
   await staff.getByLabel('User Email').fill(userEmail.toUpperCase())
   await staff.getByRole('button', { name: 'Search User' }).click()
   await expect(staff.getByText(userEmail)).toBeVisible()
-  await expect(staff.getByLabel('Current Balance')).toHaveText('Current Balance:- 100')
+  await expect(staff.getByLabel('Current Balance')).toHaveText('Current Balance:- 0')
   await staff.getByLabel('Amount').fill('200')
   await staff.getByRole('button', { name: 'Add Winning Money' }).click()
   await expect(staff.getByRole('heading', { name: 'Recharge Wallet' })).toBeVisible()
@@ -121,4 +105,26 @@ test('wallet: recharge in the local checkout, withdrawal settled by staff, refer
   await user.getByRole('tab', { name: 'Purchased' }).click()
   await expect(user.getByRole('list', { name: 'Purchases' }).getByText(title)).toBeVisible()
   await expect(user.getByLabel('Pending')).toBeVisible()
+})
+
+test('a phone user recharges in the local checkout: "Pay" credits the order once, "Fail" nothing', async ({
+  browser,
+}) => {
+  const user = await (await browser.newContext(phone)).newPage()
+  await openSignIn(user)
+  await signInWithPhone(user, freshPhoneDigits())
+  await openFromDrawer(user, 'Wallet')
+  await expect(user.getByRole('heading', { name: 'Wallet' })).toBeVisible()
+  await user.getByLabel('Amount').fill('100')
+  await user.getByRole('button', { name: 'Add Money' }).click()
+  await user.getByRole('button', { name: 'Pay' }).click()
+  await expect(user.getByText('Balance Updated')).toBeVisible()
+  await expect(user.getByLabel('Balance', { exact: true })).toHaveText('₹100')
+  await expect(user.getByText('Balance Recharge : ₹100')).toBeVisible()
+  await user.getByLabel('Amount').fill('30')
+  await user.getByRole('button', { name: 'Add Money' }).click()
+  await user.getByRole('button', { name: 'Fail' }).click()
+  await expect(user.getByRole('button', { name: 'Fail' })).toHaveCount(0)
+  await expect(user.getByText('Balance Recharge : ₹30')).toHaveCount(0)
+  await expect(user.getByLabel('Balance', { exact: true })).toHaveText('₹100')
 })

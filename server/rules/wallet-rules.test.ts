@@ -186,6 +186,15 @@ describe('wallet access', () => {
     expect(await outcome(run())).toBe('denied')
   })
 
+  it('staff find a user by e-mail', async () => {
+    const found = await actors.admin.ctx.store
+      .collection('users')
+      .where('email', '==', 'o@example.com')
+      .limit(1)
+      .get()
+    expect(found.docs.map((d) => d.id)).toEqual([ownerUid])
+  })
+
   it('denied writes leave the documents as they were', async () => {
     await outcome(actors.owner.ctx.store.doc(`withdrawalRequest/${ownerUid}`).updateData({ w: 9000 }))
     await outcome(actors.admin.ctx.store.doc('appData/signup').setData({ amt: -5 }))

@@ -1,8 +1,7 @@
 import path from 'node:path'
-import { existsSync } from 'node:fs'
-import { Backend } from '../backend'
+import type { Backend } from '../backend'
 import type { Account } from '../auth/sessions'
-import { readSettings } from '../settings'
+import { runOnDataFolder } from './data-folder'
 
 const USAGE =
   "usage: DATA_DIR=<the server's data folder> npm run grant-admin -- <email or +91… phone> <admin|verified|none>"
@@ -39,24 +38,7 @@ function main(argv: string[]): number {
     console.error(USAGE)
     return 2
   }
-  const settings = readSettings()
-  const file = path.join(settings.dataDir, 'kzr.sqlite')
-  if (!existsSync(file)) {
-    console.error(
-      `No database at ${file}: start the app once first (npm start), and give the server's DATA_DIR.`,
-    )
-    return 1
-  }
-  const backend = new Backend({ dbFile: file, sync: settings.sync, log: () => undefined })
-  try {
-    console.log(grantRole(backend, email, role))
-    return 0
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : String(e))
-    return 1
-  } finally {
-    backend.close()
-  }
+  return runOnDataFolder((backend) => grantRole(backend, email, role))
 }
 
 if (process.argv[1] && import.meta.url.endsWith(path.basename(process.argv[1])))

@@ -1,10 +1,9 @@
 import path from 'node:path'
-import { existsSync } from 'node:fs'
 import { PURCHASE_COMPLETED } from '../../protocol/wallet'
 import { WALLET_PATHS } from '../../src/records/wallet'
-import { Backend } from '../backend'
+import type { Backend } from '../backend'
 import { isStoreItem } from '../rules/wallet'
-import { readSettings } from '../settings'
+import { runOnDataFolder } from './data-folder'
 
 const USAGE = [
   'usage: npm run redeem-store -- add <title> <cost> <picture URL> [subtitle]',
@@ -44,24 +43,5 @@ function run(backend: Backend, argv: readonly string[]): string {
   throw new Error(USAGE)
 }
 
-function main(argv: string[]): number {
-  const settings = readSettings()
-  const file = path.join(settings.dataDir, 'kzr.sqlite')
-  if (!existsSync(file)) {
-    console.error(`No database at ${file}: start the app once first (npm start).`)
-    return 1
-  }
-  const backend = new Backend({ dbFile: file, sync: settings.sync, log: () => undefined })
-  try {
-    console.log(run(backend, argv))
-    return 0
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : String(e))
-    return 1
-  } finally {
-    backend.close()
-  }
-}
-
 if (process.argv[1] && import.meta.url.endsWith(path.basename(process.argv[1])))
-  process.exitCode = main(process.argv.slice(2))
+  process.exitCode = runOnDataFolder((backend) => run(backend, process.argv.slice(2)))

@@ -84,6 +84,7 @@ describe('recharge amount', () => {
     ['1e3', 'nothing'],
     [' 12', 'nothing'],
     ['10', 'checkout'],
+    ['200000', 'nothing'],
   ])('%j → %s', async (text, outcome) => {
     await recharge(text)
     expect(toasts()).toEqual(outcome === 'toast' ? [walletTexts.minRecharge] : [])
@@ -154,6 +155,18 @@ describe('checkout events', () => {
       expect(balance()).toBe(0)
     },
   )
+
+  it('a server that cannot be reached for the verification gives a red toast', async () => {
+    await recharge('40')
+    const { options, emit } = opened[0]
+    const p = await paid(options.order_id)
+    a.rpc.close()
+    emit('payment.success', { orderId: options.order_id, paymentId: p.paymentId, signature: p.signature })
+    await state.settled
+    expect(a.ui.records.toasts.map((x) => [x.message, x.options.color])).toEqual([
+      [walletTexts.unreachable, 'red'],
+    ])
+  })
 
   it('a success after the screen closed is credited, without a text', async () => {
     await recharge('40')

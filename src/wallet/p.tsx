@@ -1,13 +1,14 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Paper from '@mui/material/Paper'
-import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
 import { config } from '../config'
 import { useScreenState } from '../platform/screen-state'
+import { BottomButton } from '../platform/ui/bottom-button'
 import { BackScreen } from '../platform/ui/back-screen'
 import { ClosesOnce } from '../platform/ui/closes-once'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
+import { AmountField } from './amount-field'
 import { _MyAppState, type PayTMPArgs } from './p-state'
 import { TransactionList, type TransactionRow } from './transactions'
 import { fullDateTime, microsOf } from './wallet-format'
@@ -51,16 +52,7 @@ function PayTMPView(props: PayTMPArgs) {
       title="Wallet"
       navigator={navigator}
       dark
-      bottom={
-        <Button
-          variant="contained"
-          fullWidth
-          sx={{ borderRadius: 0, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}
-          onClick={() => state.requestWithdraw()}
-        >
-          Request Withdraw
-        </Button>
-      }
+      bottom={<BottomButton onClick={() => state.requestWithdraw()}>Request Withdraw</BottomButton>}
     >
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {cards.map((c) => (
@@ -78,21 +70,7 @@ function PayTMPView(props: PayTMPArgs) {
           </Paper>
         ))}
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <TextField
-            size="small"
-            placeholder="Amount"
-            defaultValue=""
-            onChange={(e) => state.onAmountChanged(e.target.value)}
-            sx={{ flex: 1, bgcolor: '#fff', borderRadius: 1 }}
-            slotProps={{
-              htmlInput: {
-                'aria-label': 'Amount',
-                inputMode: 'numeric',
-                pattern: '[0-9]*',
-                autoComplete: 'off',
-              },
-            }}
-          />
+          <AmountField hint="Amount" onChange={(t) => state.onAmountChanged(t)} />
           <Button variant="contained" color="success" onClick={() => void state.addMoney()}>
             Add Money
           </Button>

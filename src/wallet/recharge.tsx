@@ -1,7 +1,7 @@
-import Button from '@mui/material/Button'
 import TextField from '@mui/material/TextField'
 import { ScreenState, useScreenState } from '../platform/screen-state'
 import { BackScreen } from '../platform/ui/back-screen'
+import { BottomButton } from '../platform/ui/bottom-button'
 import { updateWHref } from './updateW-state'
 
 /** rechargeWalletPath is the route of the staff's user search. */
@@ -55,15 +55,9 @@ export function RechargeWallet() {
       navigator={state.ctx.ui.navigator}
       padded
       bottom={
-        <Button
-          variant="contained"
-          color="error"
-          fullWidth
-          sx={{ borderRadius: 0, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}
-          onClick={() => void state.search()}
-        >
+        <BottomButton color="error" onClick={() => void state.search()}>
           Search User
-        </Button>
+        </BottomButton>
       }
     >
       <TextField

@@ -1,13 +1,9 @@
-import AppBar from '@mui/material/AppBar'
-import ArrowBackIcon from '@mui/icons-material/ArrowBack'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Fade from '@mui/material/Fade'
-import IconButton from '@mui/material/IconButton'
-import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import { useScreenState } from '../platform/screen-state'
-import { backOrHome } from '../platform/ui/ports'
+import { BackScreen } from '../platform/ui/back-screen'
 import { _ReferNEarnState, type CodeArea } from './refer-n-earn-state'
 
 function CodeBox({ text }: { text: string }) {
@@ -38,28 +34,17 @@ export function ReferNEarn() {
   const area = state.codeArea
   const s = state.settings
   return (
-    <Box
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff', color: '#000' }}
-    >
-      <AppBar position="static" color="inherit" elevation={1}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => backOrHome(state.ctx.ui.navigator)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6">
-            Refer N Earn
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackScreen title="Refer N Earn" navigator={state.ctx.ui.navigator}>
       <Box
         sx={{
           flex: 1,
-          overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           gap: 2,
           p: 2,
+          bgcolor: '#fff',
+          color: '#000',
         }}
       >
         <Box
@@ -91,6 +76,6 @@ export function ReferNEarn() {
               ' when your friend join & participate in his first paid match.'}
         </Typography>
       </Box>
-    </Box>
+    </BackScreen>
   )
 }

@@ -1,7 +1,13 @@
 import { ScreenState, useScreenState } from '../platform/screen-state'
 import { readRecord, referralSettingsSchema, WALLET_PATHS } from '../records/wallet'
 import { parseWhole } from './wallet-format'
-import { SETTINGS_NOT_READ, SettingsField, SettingsScaffold, type SettingsLoad } from './settings-form'
+import {
+  saveSettings,
+  SETTINGS_NOT_READ,
+  SettingsField,
+  SettingsScaffold,
+  type SettingsLoad,
+} from './settings-form'
 
 /** referFeaturePath is the route of the staff's referral settings form. */
 export const referFeaturePath = '/referfeature'
@@ -72,11 +78,8 @@ export class _AddStoryState extends ScreenState<object> {
     if (referal === null || newUser === null || referal < 0 || newUser < 0) return
     this.saving = true
     try {
-      await this.ctx.store.doc(WALLET_PATHS.refer).setData({ referal, applink: this.texts.applink, newUser })
-      this.ctx.ui.navigator.pop()
-      this.ctx.ui.toast.show(DETAILS_UPDATED, { color: 'black' })
-    } catch (e) {
-      this.ctx.ui.toast.show(e instanceof Error ? e.message : String(e), { color: 'red' })
+      const data = { referal, applink: this.texts.applink, newUser }
+      await saveSettings(this.ctx, WALLET_PATHS.refer, data, DETAILS_UPDATED, { color: 'black' })
     } finally {
       this.saving = false
     }

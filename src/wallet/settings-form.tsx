@@ -1,8 +1,10 @@
-import Button from '@mui/material/Button'
 import TextField from '@mui/material/TextField'
 import type { ReactNode } from 'react'
 import type { AppNavigator } from '../platform/ui/ports'
 import { BackScreen } from '../platform/ui/back-screen'
+import { BottomButton } from '../platform/ui/bottom-button'
+import type { AppContext } from '../platform/context'
+import type { ToastOptions } from '../platform/ui/ports'
 
 /** SettingsLoad is a settings form's read: under way, done (found or not), or failed. */
 export type SettingsLoad = 'loading' | 'loaded' | 'failed'
@@ -52,18 +54,34 @@ export function SettingsScaffold(props: {
       dark
       padded
       bottom={
-        <Button
-          variant="contained"
-          color="error"
-          fullWidth
-          sx={{ borderRadius: 0, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}
-          onClick={props.onSave}
-        >
+        <BottomButton color="error" onClick={props.onSave}>
           {props.saveLabel}
-        </Button>
+        </BottomButton>
       }
     >
       {props.children}
     </BackScreen>
   )
+}
+
+/**
+ * saveSettings replaces a settings document and, once it is stored, closes the form with its
+ * toast; a refused or failed write gives a red toast and the form stays. False when not stored.
+ */
+export async function saveSettings(
+  ctx: AppContext,
+  path: string,
+  data: Record<string, string | number>,
+  done: string,
+  doneOptions?: ToastOptions,
+): Promise<boolean> {
+  try {
+    await ctx.store.doc(path).setData(data)
+  } catch (e) {
+    ctx.ui.toast.show(e instanceof Error ? e.message : String(e), { color: 'red' })
+    return false
+  }
+  ctx.ui.navigator.pop()
+  ctx.ui.toast.show(done, doneOptions)
+  return true
 }

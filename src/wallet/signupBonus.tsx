@@ -2,7 +2,13 @@ import { isWholeAmount } from '../../protocol/wallet'
 import { ScreenState, useScreenState } from '../platform/screen-state'
 import { WALLET_PATHS } from '../records/wallet'
 import { parseWhole } from './wallet-format'
-import { SETTINGS_NOT_READ, SettingsField, SettingsScaffold, type SettingsLoad } from './settings-form'
+import {
+  saveSettings,
+  SETTINGS_NOT_READ,
+  SettingsField,
+  SettingsScaffold,
+  type SettingsLoad,
+} from './settings-form'
 
 /** signupBonusPath is the route of the staff's sign-up bonus form. */
 export const signupBonusPath = '/signupbonus'
@@ -70,11 +76,7 @@ export class _AddStoryState extends ScreenState<object> {
     }
     this.saving = true
     try {
-      await this.ctx.store.doc(WALLET_PATHS.signup).setData({ amt: this.amount })
-      this.ctx.ui.navigator.pop()
-      this.ctx.ui.toast.show(signupTexts.updated)
-    } catch (e) {
-      this.ctx.ui.toast.show(e instanceof Error ? e.message : String(e), { color: 'red' })
+      await saveSettings(this.ctx, WALLET_PATHS.signup, { amt: this.amount }, signupTexts.updated)
     } finally {
       this.saving = false
     }

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
 import { useScreenState } from '../platform/screen-state'
 import { BackScreen } from '../platform/ui/back-screen'
 import { ClosesOnce } from '../platform/ui/closes-once'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
+import { AmountField } from './amount-field'
 import { TransactionList, type TransactionRow } from './transactions'
 import { _UpdateWState, type Adjustment, type UpdateWArgs } from './updateW-state'
 import { ageText } from './wallet-format'
@@ -38,20 +38,10 @@ export function UpdateW(props: UpdateWArgs) {
         <Typography variant="h6" aria-label="Current Winning">
           {'Current Winning:- ' + String(state.w)}
         </Typography>
-        <TextField
-          placeholder="0"
-          helperText="Enter Amount you want to Add/Deduct"
-          defaultValue=""
-          onChange={(e) => state.onAmountChanged(e.target.value)}
-          sx={{ bgcolor: '#fff', borderRadius: 1 }}
-          slotProps={{
-            htmlInput: {
-              'aria-label': 'Amount',
-              inputMode: 'numeric',
-              pattern: '[0-9]*',
-              autoComplete: 'off',
-            },
-          }}
+        <AmountField
+          hint="0"
+          helper="Enter Amount you want to Add/Deduct"
+          onChange={(t) => state.onAmountChanged(t)}
         />
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
           {buttons.map(([op, label, color]) => (

@@ -15,7 +15,7 @@ import { idFromAddress, textOf, wholeOf, type MatchRowData } from './profile-rec
 import { _formatdate } from './profile-time'
 import { _VisitProfileState, type VisitProfileArgs } from './visitprofile/visit-state'
 
-export { _VisitProfileState, updateWPath, type VisitProfileArgs } from './visitprofile/visit-state'
+export { _VisitProfileState, type VisitProfileArgs } from './visitprofile/visit-state'
 
 /** visitProfilePath is the route of a user's profile; the uid travels in the query. */
 export const visitProfilePath = '/profile'

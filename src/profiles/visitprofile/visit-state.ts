@@ -1,4 +1,4 @@
-import { appScreens } from '../../app/screens'
+import { updateWPath } from '../../wallet/updateW-state'
 import { config } from '../../config'
 import { ScreenState } from '../../platform/screen-state'
 import type { DocSnapshot } from '../../platform/store/types'
@@ -6,9 +6,6 @@ import { VERIFIED_ROOMS } from '../../records/verifiedRoom'
 import { matchRow, wholeOf, type MatchRowData } from '../profile-records'
 import { instagramLink, openLink, readRole, readUpcoming } from '../profile-reads'
 import { openMatchRow } from '../open-screens'
-
-/** updateWPath is the staff wallet screen of one user; the uid travels in the query. */
-export const updateWPath = '/updatew'
 
 /** VisitProfileArgs is what the visited profile is opened with: the shown user's uid. */
 export interface VisitProfileArgs {
@@ -148,12 +145,8 @@ export class _VisitProfileState extends ScreenState<VisitProfileArgs> {
     void openLink(this.ctx, url)
   }
 
-  /** viewTransactions opens the staff wallet screen of the shown user, once the app has it. */
+  /** viewTransactions opens the staff wallet screen of the shown user. */
   viewTransactions(): void {
-    if (!appScreens.has(updateWPath)) {
-      this.ctx.log.log('No screen for UpdateW yet')
-      return
-    }
-    void this.ctx.ui.navigator.push(`${updateWPath}?id=${encodeURIComponent(this.widget.uid)}`)
+    void this.ctx.ui.navigator.push(`${updateWPath}?uid=${encodeURIComponent(this.widget.uid)}`)
   }
 }

@@ -1,5 +1,9 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
 import react from '@vitejs/plugin-react'
+import type { Plugin } from 'vite'
 import { configDefaults, defineConfig } from 'vitest/config'
+import { precompressDir } from './server/http/precompress'
 
 const apiOrigin = `http://localhost:${process.env.API_PORT ?? '8080'}`
 
@@ -8,10 +12,32 @@ const backendPaths = ['^/ws(/|$)', '^/api(/|$)', '^/files(/|$)', '^/l(/|$)', '^/
 
 const testRoots = '{src,server,protocol,testing}'
 
-export default defineConfig({
-  plugins: [react()],
+const outDir = 'dist'
+
+// react-router ships its warnings-included build under the names a bundler resolves; the app
+// build takes the production copy of the same version, which drops them.
+const routerProduction = fileURLToPath(
+  new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+)
+
+/** precompress writes the brotli and gzip copies of the built files that the server sends. */
+function precompress(): Plugin {
+  return {
+    name: 'kzr-precompress',
+    apply: 'build',
+    async closeBundle() {
+      await precompressDir(path.resolve(outDir))
+    },
+  }
+}
+
+export default defineConfig(({ command }) => ({
+  plugins: [react(), precompress()],
+  resolve: {
+    alias: command === 'build' ? [{ find: /^react-router$/, replacement: routerProduction }] : [],
+  },
   build: {
-    outDir: 'dist',
+    outDir,
     emptyOutDir: true,
   },
   server: {
@@ -46,4 +72,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

@@ -12,18 +12,9 @@ import { MyApp } from './my_app'
 import { AuthLogin, loginPath } from './auth-login'
 import { PhoneAuth, phoneAuthPath } from './phone_auth'
 import { Tournament, tournamentPath } from './tournaments'
-import { ProcessTeamRoute, processTeamPath } from '../verified/process-team'
-import { VerifiedRoomDetailsRoute, verifiedRoomPath } from '../verified/verifiedMatch'
-import { MyRoomsRoute } from '../hosting/my-rooms'
-import { CreateRoomsRoute } from '../hosting/create-rooms'
-import { EditVerifiedMatchDetailsRoute } from '../hosting/verified-edit-description'
-import { SetVerifiedRoomLoginRoute } from '../hosting/set-verified-room-login'
-import { SetRoomLoginRoute } from '../hosting/set-room-login'
-import { EditMatchDetailsRoute } from '../hosting/edit-description'
-import { VerifiedParticipantsRoute, participantsPagePath } from '../hosting/VerifiedParticipants'
-import { UpdateKillsRoute, updateKillsPath } from '../hosting/UpdateKills'
-import { SetMatchResultRoute, setMatchResultPath } from '../hosting/set-match-result'
-import { ResultListRoute, resultListPath } from '../hosting/result-list'
+import { lazyScreen } from '../platform/ui/lazy-screen'
+import { processTeamPath, verifiedRoomPath } from '../verified/paths'
+import { participantsPagePath, resultListPath, setMatchResultPath, updateKillsPath } from '../hosting/paths'
 import { appScreens } from './screens'
 
 /** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
@@ -66,18 +57,45 @@ export const appRoutes: readonly AppRoute[] = [
   { path: loginPath, element: () => <AuthLogin /> },
   { path: phoneAuthPath, element: () => <PhoneAuth /> },
   { path: tournamentPath, element: () => <Tournament /> },
-  { path: verifiedRoomPath, element: () => <VerifiedRoomDetailsRoute /> },
-  { path: processTeamPath, element: () => <ProcessTeamRoute /> },
-  { path: '/myrooms', element: () => <MyRoomsRoute /> },
-  { path: '/createrooms', element: () => <CreateRoomsRoute /> },
-  { path: '/editverified', element: () => <EditVerifiedMatchDetailsRoute /> },
-  { path: '/setverifiedlogin', element: () => <SetVerifiedRoomLoginRoute /> },
-  { path: '/setroomlogin', element: () => <SetRoomLoginRoute /> },
-  { path: '/editroom', element: () => <EditMatchDetailsRoute /> },
-  { path: participantsPagePath, element: () => <VerifiedParticipantsRoute /> },
-  { path: updateKillsPath, element: () => <UpdateKillsRoute /> },
-  { path: setMatchResultPath, element: () => <SetMatchResultRoute /> },
-  { path: resultListPath, element: () => <ResultListRoute /> },
+  {
+    path: verifiedRoomPath,
+    element: lazyScreen(() => import('../verified/verifiedMatch'), 'VerifiedRoomDetailsRoute'),
+  },
+  {
+    path: processTeamPath,
+    element: lazyScreen(() => import('../verified/process-team'), 'ProcessTeamRoute'),
+  },
+  { path: '/myrooms', element: lazyScreen(() => import('../hosting/my-rooms'), 'MyRoomsRoute') },
+  { path: '/createrooms', element: lazyScreen(() => import('../hosting/create-rooms'), 'CreateRoomsRoute') },
+  {
+    path: '/editverified',
+    element: lazyScreen(
+      () => import('../hosting/verified-edit-description'),
+      'EditVerifiedMatchDetailsRoute',
+    ),
+  },
+  {
+    path: '/setverifiedlogin',
+    element: lazyScreen(() => import('../hosting/set-verified-room-login'), 'SetVerifiedRoomLoginRoute'),
+  },
+  {
+    path: '/setroomlogin',
+    element: lazyScreen(() => import('../hosting/set-room-login'), 'SetRoomLoginRoute'),
+  },
+  {
+    path: '/editroom',
+    element: lazyScreen(() => import('../hosting/edit-description'), 'EditMatchDetailsRoute'),
+  },
+  {
+    path: participantsPagePath,
+    element: lazyScreen(() => import('../hosting/VerifiedParticipants'), 'VerifiedParticipantsRoute'),
+  },
+  { path: updateKillsPath, element: lazyScreen(() => import('../hosting/UpdateKills'), 'UpdateKillsRoute') },
+  {
+    path: setMatchResultPath,
+    element: lazyScreen(() => import('../hosting/set-match-result'), 'SetMatchResultRoute'),
+  },
+  { path: resultListPath, element: lazyScreen(() => import('../hosting/result-list'), 'ResultListRoute') },
 ]
 
 for (const r of appRoutes) appScreens.add(r.path)

@@ -13,7 +13,7 @@ import { createBrowserLinks } from './links'
 import { createBrowserFiles } from './files'
 import { createBrowserAnalytics } from './analytics'
 import { checkoutFactory, createOrderRequest } from './payments'
-import { createBrowserImageTools } from './ui/image'
+import { createBrowserImageTools } from './ui/image/browser-image-tools'
 import { browserLifecycle } from './lifecycle'
 import type { ComponentType } from 'react'
 

@@ -277,6 +277,7 @@ async function main(): Promise<void> {
   await writeThroughput()
   queryLatency()
   await fanOut()
+  await (await import('./first-page')).firstPage()
   console.log('\nsummary')
   console.table(results.map((r) => ({ ...r, ratio: r.ratio.toFixed(2) })))
   process.exit(0)

@@ -97,18 +97,24 @@ export async function measureScreen(
     await page.waitForLoadState('networkidle', { timeout: READY_TIMEOUT_MS })
     // One more frame on the slowed CPU for the last paint to be reported.
     await page.waitForTimeout(500)
+    // note: only anonymous functions inside the page: a named one gets a helper from the
+    // TypeScript runner that the page does not have.
     return await page.evaluate((screen) => {
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e): e is PerformanceResourceTiming => /\.m?js(\?|$)/.test(e.name))
-      const fileName = (e: PerformanceResourceTiming) => new URL(e.name).pathname.split('/').pop() ?? ''
+        .map((e) => ({
+          name: new URL(e.name).pathname.split('/').pop() ?? '',
+          sent: e.encodedBodySize,
+          size: e.decodedBodySize,
+        }))
       return {
         screen,
         largestPaintMs: window.kzrLargestPaint ?? null,
-        scriptBytes: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0),
+        scriptBytes: scripts.reduce((sum, e) => sum + e.sent, 0),
         scriptFiles: scripts.length,
-        scriptNames: scripts.map(fileName),
-        uncompressedScripts: scripts.filter((e) => e.encodedBodySize >= e.decodedBodySize).map(fileName),
+        scriptNames: scripts.map((e) => e.name),
+        uncompressedScripts: scripts.filter((e) => e.sent >= e.size).map((e) => e.name),
       }
     }, load.screen)
   } finally {

@@ -10,7 +10,7 @@ import { BottomBar } from '../classes/bottom-bar'
 import { MainHome } from './main_home'
 import { MyApp } from './my_app'
 import { AuthLogin, loginPath } from './auth-login'
-import { PhoneAuth, phoneAuthPath } from './phone_auth'
+import { phoneAuthPath } from './sign-in-look'
 import { Tournament, tournamentPath } from './tournaments'
 import { lazyScreen } from '../platform/ui/lazy-screen'
 import { processTeamPath, verifiedRoomPath } from '../verified/paths'
@@ -55,7 +55,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/', redirectTo: homePath },
   { path: homePath, element: () => <MyApp body={<MainHome />} bottomBar={<BottomBar />} /> },
   { path: loginPath, element: () => <AuthLogin /> },
-  { path: phoneAuthPath, element: () => <PhoneAuth /> },
+  { path: phoneAuthPath, element: lazyScreen(() => import('./phone_auth'), 'PhoneAuth') },
   { path: tournamentPath, element: () => <Tournament /> },
   {
     path: verifiedRoomPath,

@@ -7,7 +7,7 @@ import { socketTransport, socketUrl, type SocketConstructor } from './connection
 import { StoreClient } from './store/store-client'
 import { FunctionsClient } from './functions/functions-client'
 import { SessionClient, type TokenStore } from './session-client'
-import { createBrowserAuthPort, SESSION_TOKEN_KEY } from './auth'
+import { createBrowserAuthPort, SESSION_TOKEN_KEY } from './auth/browser-auth'
 import { createBrowserPush } from './push'
 import { createBrowserLinks } from './links'
 import { createBrowserFiles } from './files'

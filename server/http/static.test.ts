@@ -165,6 +165,39 @@ describe('serveStatic over a real socket', () => {
     expect(res.body.length).toBe(0)
   })
 
+  it('answers a repeat load of an unchanged file with 304, per encoding, and sends it again once changed', async () => {
+    const first = await rawRequest(server.origin, '/', { 'accept-encoding': 'br' })
+    const tag = String(first.headers.etag)
+    const again = await rawRequest(server.origin, '/', { 'accept-encoding': 'br', 'if-none-match': tag })
+    expect(again.status).toBe(304)
+    expect(again.body.length).toBe(0)
+    expect(again.headers.etag).toBe(tag)
+    expect(again.headers['cache-control']).toBe(REVALIDATE_CACHE)
+    expect(again.headers.vary).toBe('Accept-Encoding')
+
+    // Another encoding is another entity: the browser's copy of the brotli one does not stand for it.
+    const other = await rawRequest(server.origin, '/', { 'accept-encoding': 'gzip', 'if-none-match': tag })
+    expect(other.status).toBe(200)
+    expect(other.headers.etag).not.toBe(tag)
+
+    const picture = String((await rawRequest(server.origin, '/assets/coin.png', {})).headers.etag)
+    const weak = await rawRequest(server.origin, '/assets/coin.png', {
+      'if-none-match': `"other", W/${picture}`,
+    })
+    expect(weak.status).toBe(304)
+
+    writeFileSync(path.join(dir, 'index.html'), page.replace('KZR', 'KZR next'))
+    await precompressDir(dir)
+    try {
+      const changed = await rawRequest(server.origin, '/', { 'accept-encoding': 'br', 'if-none-match': tag })
+      expect(changed.status).toBe(200)
+      expect(decoded(changed)).toContain('KZR next')
+    } finally {
+      writeFileSync(path.join(dir, 'index.html'), page)
+      await precompressDir(dir)
+    }
+  })
+
   it.each([
     '/assets/missing-Zz99Yy88.js',
     '/%2e%2e/secret.txt',

@@ -84,17 +84,34 @@ async function fileStat(file: string): Promise<Stats | null> {
   }
 }
 
-/** The copies of target made at build time, each with its size. */
-async function compressedCopies(
-  target: string,
-): Promise<Map<ContentEncoding, { file: string; size: number }>> {
-  const copies = new Map<ContentEncoding, { file: string; size: number }>()
+interface SentFile {
+  readonly file: string
+  readonly stat: Stats
+}
+
+/** The copies of target made at build time. */
+async function compressedCopies(target: string): Promise<Map<ContentEncoding, SentFile>> {
+  const copies = new Map<ContentEncoding, SentFile>()
   if (!isCompressible(target)) return copies
   for (const { encoding, suffix } of PRECOMPRESSED) {
     const stat = await fileStat(target + suffix)
-    if (stat !== null) copies.set(encoding, { file: target + suffix, size: stat.size })
+    if (stat !== null) copies.set(encoding, { file: target + suffix, stat })
   }
   return copies
+}
+
+/** entityTag names one version of one sent file, so each encoding of it has its own. */
+function entityTag(sent: SentFile, encoding: ContentEncoding | null): string {
+  const version = `${sent.stat.size.toString(16)}-${Math.floor(sent.stat.mtimeMs).toString(16)}`
+  return `"${encoding === null ? version : `${version}-${encoding}`}"`
+}
+
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false
+  return header.split(',').some((t) => {
+    const candidate = t.trim()
+    return candidate === '*' || candidate === tag || candidate === `W/${tag}`
+  })
 }
 
 /**
@@ -132,16 +149,24 @@ export function serveStatic(dir: string) {
     const copies = await compressedCopies(target)
     const encoding = pickEncoding(req.headers['accept-encoding'], [...copies.keys()])
     const copy = encoding === null ? undefined : copies.get(encoding)
-    const sent = copy ?? { file: target, size: stat.size }
+    const sent = copy ?? { file: target, stat }
+    const tag = entityTag(sent, copy === undefined ? null : encoding)
     const headers: Record<string, string | number> = {
       'Content-Type': type,
-      'Content-Length': sent.size,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': isHashedAsset(root, target) ? IMMUTABLE_CACHE : REVALIDATE_CACHE,
+      ETag: tag,
     }
     // note: a cache between here and the browser must keep one copy per accepted encoding.
     if (copies.size > 0) headers.Vary = 'Accept-Encoding'
     if (copy !== undefined && encoding !== null) headers['Content-Encoding'] = encoding
+    // A file checked again on every load (index.html, the pictures) costs one round trip, not its bytes.
+    if (matchesTag(req.headers['if-none-match'], tag)) {
+      res.writeHead(304, headers)
+      res.end()
+      return
+    }
+    headers['Content-Length'] = sent.stat.size
     res.writeHead(200, headers)
     if (req.method === 'HEAD') {
       res.end()

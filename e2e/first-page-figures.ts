@@ -152,6 +152,11 @@ export async function addFeedMatch(page: Page, staffToken: string): Promise<stri
   return (created as { roomId: string }).roomId
 }
 
+/** removeFeedMatch deletes a match made by addFeedMatch, so later tests meet the feed as it was. */
+export async function removeFeedMatch(page: Page, staffToken: string, roomId: string): Promise<void> {
+  await callInPage(page, staffToken, 'deleteVerifiedMatch', { roomId })
+}
+
 /** FIRST_PAGE_SCREENS are the two screens a person meets first: sign-in, and the home feed once signed in. */
 export const FIRST_PAGE_SCREENS: readonly ScreenLoad[] = [
   {

@@ -6,6 +6,7 @@ import {
   firstPageReport,
   measureScreen,
   READY_TIMEOUT_MS,
+  removeFeedMatch,
   type ScreenFigures,
 } from './first-page-figures'
 import { openSignIn, signInWithLocalGoogle } from './helpers'
@@ -26,10 +27,15 @@ test('the sign-in screen and the home feed load on a slow phone with compressed 
   await openSignIn(staff)
   await signInWithLocalGoogle(staff, email, 'Staff Member')
   expect((await grantRole(email, 'admin')).code).toBe(0)
-  await addFeedMatch(staff, (await sessionOf(staff)).token)
+  const { token } = await sessionOf(staff)
+  const roomId = await addFeedMatch(staff, token)
 
   const figures: ScreenFigures[] = []
-  for (const load of FIRST_PAGE_SCREENS) figures.push(await measureScreen(browser, baseURL ?? '', load))
+  try {
+    for (const load of FIRST_PAGE_SCREENS) figures.push(await measureScreen(browser, baseURL ?? '', load))
+  } finally {
+    await removeFeedMatch(staff, token, roomId)
+  }
 
   const report = firstPageReport(figures)
   for (const line of report) console.log(line)
@@ -66,9 +72,14 @@ test('a screen beyond the first page fetches its code when opened, from a deep l
   expect(fetched.some((p) => /\/my-rooms-[^/]+\.js$/.test(p))).toBe(true)
 
   // A fresh tab on the address of a later screen opens it directly.
-  const roomId = await addFeedMatch(page, (await sessionOf(page)).token)
-  const cold = await page.context().newPage()
-  await cold.goto(`/verifiedroom?id=${roomId}`)
-  await expect(cold.getByRole('tab', { name: 'Match Details' })).toBeVisible({ timeout: READY_TIMEOUT_MS })
-  await expect(cold.getByText(FIRST_PAGE_MATCH).first()).toBeVisible()
+  const { token } = await sessionOf(page)
+  const roomId = await addFeedMatch(page, token)
+  try {
+    const cold = await page.context().newPage()
+    await cold.goto(`/verifiedroom?id=${roomId}`)
+    await expect(cold.getByRole('tab', { name: 'Match Details' })).toBeVisible({ timeout: READY_TIMEOUT_MS })
+    await expect(cold.getByText(FIRST_PAGE_MATCH).first()).toBeVisible()
+  } finally {
+    await removeFeedMatch(page, token, roomId)
+  }
 })

@@ -27,11 +27,20 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
+function medianOf(values: readonly (number | null)[]): number | null {
+  const known = values.filter((v): v is number => v !== null)
+  return known.length === 0 ? null : median(known)
+}
+
 function middleFigures(loads: readonly ScreenFigures[]): ScreenFigures {
-  const paints = loads.map((l) => l.largestPaintMs).filter((p): p is number => p !== null)
   const bytes = median(loads.map((l) => l.scriptBytes))
   const sample = loads.find((l) => l.scriptBytes === bytes) ?? loads[0]
-  return { ...sample, largestPaintMs: paints.length === 0 ? null : median(paints) }
+  return {
+    ...sample,
+    largestPaintMs: medianOf(loads.map((l) => l.largestPaintMs)),
+    firstPaintMs: medianOf(loads.map((l) => l.firstPaintMs)),
+    codeRunMs: medianOf(loads.map((l) => l.codeRunMs)),
+  }
 }
 
 function chromiumExecutable(): string | undefined {

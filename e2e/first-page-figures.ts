@@ -20,6 +20,10 @@ export interface ScreenFigures {
   readonly screen: string
   /** largestPaintMs is the largest contentful paint from the start of navigation, null when none came. */
   readonly largestPaintMs: number | null
+  /** firstPaintMs is the first contentful paint, null when none came. */
+  readonly firstPaintMs: number | null
+  /** codeRunMs is when the app's code had run (the document's DOMContentLoaded end). */
+  readonly codeRunMs: number | null
   /** scriptBytes is the JavaScript the load fetched, as sent (compressed). */
   readonly scriptBytes: number
   readonly scriptFiles: number
@@ -111,6 +115,12 @@ export async function measureScreen(
       return {
         screen,
         largestPaintMs: window.kzrLargestPaint ?? null,
+        firstPaintMs:
+          performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ??
+          null,
+        codeRunMs:
+          (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+            ?.domContentLoadedEventEnd ?? null,
         scriptBytes: scripts.reduce((sum, e) => sum + e.sent, 0),
         scriptFiles: scripts.length,
         scriptNames: scripts.map((e) => e.name),
@@ -194,6 +204,8 @@ export function firstPageReport(figures: readonly ScreenFigures[]): string[] {
     lines.push(
       `${f.screen}: largest paint ${paintText} (goal ≤ ${FIRST_PAGE_GOALS.largestPaintMs / 1000} s) ${paintMet ? 'met' : 'NOT MET'}`,
     )
+    const seconds = (ms: number | null) => (ms === null ? '—' : `${(ms / 1000).toFixed(2)} s`)
+    lines.push(`${f.screen}: code run by ${seconds(f.codeRunMs)}, first paint ${seconds(f.firstPaintMs)}`)
     const kb = f.scriptBytes / 1024
     lines.push(
       `${f.screen}: JavaScript ${kb.toFixed(1)} KB compressed in ${f.scriptFiles} file(s) (goal ≤ ${FIRST_PAGE_GOALS.scriptKB} KB) ${kb <= FIRST_PAGE_GOALS.scriptKB ? 'met' : 'NOT MET'}`,

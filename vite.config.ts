@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import react from '@vitejs/plugin-react'
 import type { Plugin } from 'vite'
@@ -14,28 +13,23 @@ const testRoots = '{src,server,protocol,testing}'
 
 const outDir = 'dist'
 
-// react-router ships its warnings-included build under the names a bundler resolves; the app
-// build takes the production copy of the same version, which drops them.
-const routerProduction = fileURLToPath(
-  new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
-)
-
 /** precompress writes the brotli and gzip copies of the built files that the server sends. */
 function precompress(): Plugin {
+  let builtDir = path.resolve(outDir)
   return {
     name: 'kzr-precompress',
     apply: 'build',
+    configResolved(config) {
+      builtDir = path.resolve(config.root, config.build.outDir)
+    },
     async closeBundle() {
-      await precompressDir(path.resolve(outDir))
+      await precompressDir(builtDir)
     },
   }
 }
 
-export default defineConfig(({ command }) => ({
+export default defineConfig({
   plugins: [react(), precompress()],
-  resolve: {
-    alias: command === 'build' ? [{ find: /^react-router$/, replacement: routerProduction }] : [],
-  },
   build: {
     outDir,
     emptyOutDir: true,
@@ -72,4 +66,4 @@ export default defineConfig(({ command }) => ({
       },
     ],
   },
-}))
+})

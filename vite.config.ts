@@ -1,5 +1,8 @@
+import path from 'node:path'
 import react from '@vitejs/plugin-react'
+import type { Plugin } from 'vite'
 import { configDefaults, defineConfig } from 'vitest/config'
+import { precompressDir } from './server/http/precompress'
 
 const apiOrigin = `http://localhost:${process.env.API_PORT ?? '8080'}`
 
@@ -8,10 +11,27 @@ const backendPaths = ['^/ws(/|$)', '^/api(/|$)', '^/files(/|$)', '^/l(/|$)', '^/
 
 const testRoots = '{src,server,protocol,testing}'
 
+const outDir = 'dist'
+
+/** precompress writes the brotli and gzip copies of the built files that the server sends. */
+function precompress(): Plugin {
+  let builtDir = path.resolve(outDir)
+  return {
+    name: 'kzr-precompress',
+    apply: 'build',
+    configResolved(config) {
+      builtDir = path.resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      await precompressDir(builtDir)
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
-    outDir: 'dist',
+    outDir,
     emptyOutDir: true,
   },
   server: {

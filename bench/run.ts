@@ -279,6 +279,7 @@ async function main(): Promise<void> {
   queryLatency()
   await fanOut()
   await queryShapesBench()
+  await (await import('./first-page')).firstPage()
   console.log('\nsummary')
   console.table(results.map((r) => ({ ...r, ratio: r.ratio.toFixed(2) })))
   process.exit(0)

@@ -2,7 +2,7 @@ import { Box, Button, ButtonBase, Typography, useMediaQuery } from '@mui/materia
 import type { AuthPort } from '../platform/auth/types'
 import { ScreenState, useScreenState } from '../platform/screen-state'
 import { homePath } from '../platform/ui/ports'
-import { phoneAuthPath, signInBackgroundSx } from './phone_auth'
+import { phoneAuthPath, signInBackgroundSx } from './sign-in-look'
 
 /** loginPath is the route of the sign-in screen. */
 export const loginPath = '/login'

@@ -8,9 +8,9 @@ import type { DocSnapshot } from '../platform/store/types'
 import { AuthError, type AuthUser, type PhoneAuthCredential } from '../platform/auth/types'
 import { homePath } from '../platform/ui/ports'
 import { appScreens } from './screens'
+import { phoneAuthPath, signInBackground, signInBackgroundSx } from './sign-in-look'
 
-/** phoneAuthPath is the route of the phone sign-in screen. */
-export const phoneAuthPath = '/phoneauth'
+export { phoneAuthPath, signInBackground, signInBackgroundSx }
 
 /** editProfilePath is the route of the profile form, opened in first-visit mode for a new account. */
 export const editProfilePath = '/editprofile'
@@ -20,9 +20,6 @@ export const countryCode = '+91'
 
 /** autoRetrievalTimeoutMs is how long the device may read the code by itself. */
 export const autoRetrievalTimeoutMs = 60_000
-
-/** signInBackground is the picture behind both sign-in screens. */
-export const signInBackground = '/assets/pattern.jpg'
 
 /** wrongCodeText is the toast of a code the server refused. */
 export const wrongCodeText = 'Invalid code, please try again'
@@ -372,16 +369,6 @@ const greenOutlineSx = {
   '& .MuiOutlinedInput-notchedOutline': { borderColor: 'green' },
   '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': { borderColor: 'green' },
   '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'green' },
-} as const
-
-/** signInBackgroundSx covers the screen with the sign-in picture. */
-export const signInBackgroundSx = {
-  flex: 1,
-  minHeight: '100%',
-  backgroundImage: `url(${signInBackground})`,
-  backgroundSize: 'cover',
-  backgroundPosition: 'center',
-  bgcolor: '#111',
 } as const
 
 /** PhoneAuth is the phone sign-in screen: it replaces the sign-in screen and offers no way back. */

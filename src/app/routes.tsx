@@ -10,47 +10,51 @@ import { BottomBar } from '../classes/bottom-bar'
 import { MainHome } from './main_home'
 import { MyApp } from './my_app'
 import { AuthLogin, loginPath } from './auth-login'
-import { PhoneAuth, phoneAuthPath } from './phone_auth'
+import { phoneAuthPath } from './sign-in-look'
 import { Tournament, tournamentPath } from './tournaments'
-import { ProcessTeamRoute, processTeamPath } from '../verified/process-team'
-import { VerifiedRoomDetailsRoute, verifiedRoomPath } from '../verified/verifiedMatch'
-import { MyRoomsRoute } from '../hosting/my-rooms'
-import { CreateRoomsRoute } from '../hosting/create-rooms'
-import { EditVerifiedMatchDetailsRoute } from '../hosting/verified-edit-description'
-import { SetVerifiedRoomLoginRoute } from '../hosting/set-verified-room-login'
-import { SetRoomLoginRoute } from '../hosting/set-room-login'
-import { EditMatchDetailsRoute } from '../hosting/edit-description'
-import { VerifiedParticipantsRoute, participantsPagePath } from '../hosting/VerifiedParticipants'
-import { UpdateKillsRoute, updateKillsPath } from '../hosting/UpdateKills'
-import { SetMatchResultRoute, setMatchResultPath } from '../hosting/set-match-result'
-import { ResultListRoute, resultListPath } from '../hosting/result-list'
+import { lazyScreen } from '../platform/ui/lazy-screen'
+import { processTeamPath, verifiedRoomPath } from '../verified/paths'
+import { participantsPagePath, resultListPath, setMatchResultPath, updateKillsPath } from '../hosting/paths'
 import { appScreens } from './screens'
-import { RoomChatRoute, roomChatPath } from '../chat/roomChat'
-import { VerifiedRoomChatRoute, verifiedChatPath } from '../chat/verifiedChat'
-import { ViewPhotoRoute, viewPhotoPath } from '../chat/image-view'
-import { AddStory, AddStoryPath } from '../content/add_story'
-import { AddBanner, AddBannerPath } from '../content/add_banner'
-import { AddAnnouncement, AddAnnouncementPath } from '../content/announcements'
-import { ManageAdmins, manageAdminsPath } from '../content/manage_admins'
-import { UpdateApp, updateAppPath } from '../content/updateApp'
-import { News, newsPath } from '../content/news'
-import { NotificationCenterRoute, notificationCenterPath } from '../content/notification-center'
-import { walletRoutes } from '../wallet/wallet-routes'
-import { VisitProfileRoute, visitProfilePath } from '../profiles/visitprofile'
-import { ProfilePageRoute, profilePagePath } from '../profiles/profile'
-import { EditProfileRoute, editProfileFormPath } from '../profiles/edit-profile'
-import { MyFriends, friendPath, blockedUsersPath } from '../profiles/friends'
-import { BlockedUsers } from '../profiles/blockedusers'
-import { SearchPage, searchPath } from '../profiles/search'
-import { Leaderboard, leaderboardPath } from '../profiles/leaderboard'
-import { MyHistoryRoute, myHistoryPath } from '../profiles/match_history'
-import { Last10Matches, last10MatchesPath } from '../profiles/last10matches'
-import { RoomDetailsRoute, roomDetailsPath } from '../rooms/room-details'
-import { SetWinnerRoute, setWinnerPath } from '../rooms/set-winner'
-import { SelectTeamRoute, selectTeamPath } from '../rooms/select-team'
-import { ComplaintRoute, complaintPath } from '../report_process/complaint'
-import { ReportMatchRoute, reportMatchPath } from '../report_process/report_match'
-import { ReportHostRoute, reportHostPath } from '../report_process/report_host'
+import { roomChatPath, verifiedChatPath, viewPhotoPath } from '../chat/paths'
+import {
+  AddAnnouncementPath,
+  AddBannerPath,
+  AddStoryPath,
+  manageAdminsPath,
+  newsPath,
+  notificationCenterPath,
+  updateAppPath,
+} from '../content/paths'
+import {
+  blockedUsersPath,
+  editProfileFormPath,
+  friendPath,
+  last10MatchesPath,
+  leaderboardPath,
+  myHistoryPath,
+  profilePagePath,
+  searchPath,
+  visitProfilePath,
+} from '../profiles/paths'
+import {
+  complaintPath,
+  reportHostPath,
+  reportMatchPath,
+  roomDetailsPath,
+  selectTeamPath,
+  setWinnerPath,
+} from '../rooms/paths'
+import {
+  rechargeWalletPath,
+  redeemPath,
+  referFeaturePath,
+  referPath,
+  signupBonusPath,
+  updateWPath,
+  walletPath,
+  withdrawalsPath,
+} from '../wallet/paths'
 
 /** AppRoute is one entry of the route table: a path and the screen built from its location, or a redirect. */
 export type AppRoute = ScreenRoute
@@ -90,46 +94,104 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/', redirectTo: homePath },
   { path: homePath, element: () => <MyApp body={<MainHome />} bottomBar={<BottomBar />} /> },
   { path: loginPath, element: () => <AuthLogin /> },
-  { path: phoneAuthPath, element: () => <PhoneAuth /> },
+  { path: phoneAuthPath, element: lazyScreen(() => import('./phone_auth'), 'PhoneAuth') },
   { path: tournamentPath, element: () => <Tournament /> },
-  { path: verifiedRoomPath, element: () => <VerifiedRoomDetailsRoute /> },
-  { path: processTeamPath, element: () => <ProcessTeamRoute /> },
-  { path: '/myrooms', element: () => <MyRoomsRoute /> },
-  { path: '/createrooms', element: () => <CreateRoomsRoute /> },
-  { path: '/editverified', element: () => <EditVerifiedMatchDetailsRoute /> },
-  { path: '/setverifiedlogin', element: () => <SetVerifiedRoomLoginRoute /> },
-  { path: '/setroomlogin', element: () => <SetRoomLoginRoute /> },
-  { path: '/editroom', element: () => <EditMatchDetailsRoute /> },
-  { path: participantsPagePath, element: () => <VerifiedParticipantsRoute /> },
-  { path: updateKillsPath, element: () => <UpdateKillsRoute /> },
-  { path: setMatchResultPath, element: () => <SetMatchResultRoute /> },
-  { path: resultListPath, element: () => <ResultListRoute /> },
-  { path: roomChatPath, element: () => <RoomChatRoute /> },
-  { path: verifiedChatPath, element: () => <VerifiedRoomChatRoute /> },
-  { path: viewPhotoPath, element: () => <ViewPhotoRoute /> },
-  { path: AddStoryPath, element: () => <AddStory /> },
-  { path: AddBannerPath, element: () => <AddBanner /> },
-  { path: AddAnnouncementPath, element: () => <AddAnnouncement /> },
-  { path: manageAdminsPath, element: () => <ManageAdmins /> },
-  { path: updateAppPath, element: () => <UpdateApp /> },
-  { path: newsPath, element: () => <News /> },
-  { path: notificationCenterPath, element: () => <NotificationCenterRoute /> },
-  ...walletRoutes,
-  { path: visitProfilePath, element: () => <VisitProfileRoute /> },
-  { path: profilePagePath, element: () => <ProfilePageRoute /> },
-  { path: editProfileFormPath, element: () => <EditProfileRoute /> },
-  { path: friendPath, element: () => <MyFriends /> },
-  { path: blockedUsersPath, element: () => <BlockedUsers /> },
-  { path: searchPath, element: () => <SearchPage /> },
-  { path: leaderboardPath, element: () => <Leaderboard /> },
-  { path: myHistoryPath, element: () => <MyHistoryRoute /> },
-  { path: last10MatchesPath, element: () => <Last10Matches /> },
-  { path: roomDetailsPath, element: () => <RoomDetailsRoute /> },
-  { path: setWinnerPath, element: () => <SetWinnerRoute /> },
-  { path: selectTeamPath, element: () => <SelectTeamRoute /> },
-  { path: complaintPath, element: () => <ComplaintRoute /> },
-  { path: reportMatchPath, element: () => <ReportMatchRoute /> },
-  { path: reportHostPath, element: () => <ReportHostRoute /> },
+  {
+    path: verifiedRoomPath,
+    element: lazyScreen(() => import('../verified/verifiedMatch'), 'VerifiedRoomDetailsRoute'),
+  },
+  {
+    path: processTeamPath,
+    element: lazyScreen(() => import('../verified/process-team'), 'ProcessTeamRoute'),
+  },
+  { path: '/myrooms', element: lazyScreen(() => import('../hosting/my-rooms'), 'MyRoomsRoute') },
+  { path: '/createrooms', element: lazyScreen(() => import('../hosting/create-rooms'), 'CreateRoomsRoute') },
+  {
+    path: '/editverified',
+    element: lazyScreen(
+      () => import('../hosting/verified-edit-description'),
+      'EditVerifiedMatchDetailsRoute',
+    ),
+  },
+  {
+    path: '/setverifiedlogin',
+    element: lazyScreen(() => import('../hosting/set-verified-room-login'), 'SetVerifiedRoomLoginRoute'),
+  },
+  {
+    path: '/setroomlogin',
+    element: lazyScreen(() => import('../hosting/set-room-login'), 'SetRoomLoginRoute'),
+  },
+  {
+    path: '/editroom',
+    element: lazyScreen(() => import('../hosting/edit-description'), 'EditMatchDetailsRoute'),
+  },
+  {
+    path: participantsPagePath,
+    element: lazyScreen(() => import('../hosting/VerifiedParticipants'), 'VerifiedParticipantsRoute'),
+  },
+  { path: updateKillsPath, element: lazyScreen(() => import('../hosting/UpdateKills'), 'UpdateKillsRoute') },
+  {
+    path: setMatchResultPath,
+    element: lazyScreen(() => import('../hosting/set-match-result'), 'SetMatchResultRoute'),
+  },
+  { path: resultListPath, element: lazyScreen(() => import('../hosting/result-list'), 'ResultListRoute') },
+  { path: roomChatPath, element: lazyScreen(() => import('../chat/roomChat'), 'RoomChatRoute') },
+  {
+    path: verifiedChatPath,
+    element: lazyScreen(() => import('../chat/verifiedChat'), 'VerifiedRoomChatRoute'),
+  },
+  { path: viewPhotoPath, element: lazyScreen(() => import('../chat/image-view'), 'ViewPhotoRoute') },
+  { path: walletPath, element: lazyScreen(() => import('../wallet/p'), 'PayTMPRoute') },
+  { path: withdrawalsPath, element: lazyScreen(() => import('../wallet/withdrawal'), 'withdrawalPage') },
+  { path: rechargeWalletPath, element: lazyScreen(() => import('../wallet/recharge'), 'RechargeWallet') },
+  { path: updateWPath, element: lazyScreen(() => import('../wallet/updateW'), 'UpdateWRoute') },
+  { path: referPath, element: lazyScreen(() => import('../wallet/refer-n-earn'), 'ReferNEarn') },
+  { path: referFeaturePath, element: lazyScreen(() => import('../wallet/refer'), 'ReferNEarnFeature') },
+  { path: signupBonusPath, element: lazyScreen(() => import('../wallet/signupBonus'), 'SignupBonus') },
+  { path: redeemPath, element: lazyScreen(() => import('../wallet/redeem'), 'RedeemPageRoute') },
+  {
+    path: visitProfilePath,
+    element: lazyScreen(() => import('../profiles/visitprofile'), 'VisitProfileRoute'),
+  },
+  { path: profilePagePath, element: lazyScreen(() => import('../profiles/profile'), 'ProfilePageRoute') },
+  {
+    path: editProfileFormPath,
+    element: lazyScreen(() => import('../profiles/edit-profile'), 'EditProfileRoute'),
+  },
+  { path: friendPath, element: lazyScreen(() => import('../profiles/friends'), 'MyFriends') },
+  { path: blockedUsersPath, element: lazyScreen(() => import('../profiles/blockedusers'), 'BlockedUsers') },
+  { path: searchPath, element: lazyScreen(() => import('../profiles/search'), 'SearchPage') },
+  { path: leaderboardPath, element: lazyScreen(() => import('../profiles/leaderboard'), 'Leaderboard') },
+  { path: myHistoryPath, element: lazyScreen(() => import('../profiles/match_history'), 'MyHistoryRoute') },
+  {
+    path: last10MatchesPath,
+    element: lazyScreen(() => import('../profiles/last10matches'), 'Last10Matches'),
+  },
+  { path: roomDetailsPath, element: lazyScreen(() => import('../rooms/room-details'), 'RoomDetailsRoute') },
+  { path: setWinnerPath, element: lazyScreen(() => import('../rooms/set-winner'), 'SetWinnerRoute') },
+  { path: selectTeamPath, element: lazyScreen(() => import('../rooms/select-team'), 'SelectTeamRoute') },
+  { path: complaintPath, element: lazyScreen(() => import('../report_process/complaint'), 'ComplaintRoute') },
+  {
+    path: reportMatchPath,
+    element: lazyScreen(() => import('../report_process/report_match'), 'ReportMatchRoute'),
+  },
+  {
+    path: reportHostPath,
+    element: lazyScreen(() => import('../report_process/report_host'), 'ReportHostRoute'),
+  },
+  { path: AddStoryPath, element: lazyScreen(() => import('../content/add_story'), 'AddStory') },
+  { path: AddBannerPath, element: lazyScreen(() => import('../content/add_banner'), 'AddBanner') },
+  {
+    path: AddAnnouncementPath,
+    element: lazyScreen(() => import('../content/announcements'), 'AddAnnouncement'),
+  },
+  { path: manageAdminsPath, element: lazyScreen(() => import('../content/manage_admins'), 'ManageAdmins') },
+  { path: updateAppPath, element: lazyScreen(() => import('../content/updateApp'), 'UpdateApp') },
+  { path: newsPath, element: lazyScreen(() => import('../content/news'), 'News') },
+  {
+    path: notificationCenterPath,
+    element: lazyScreen(() => import('../content/notification-center'), 'NotificationCenterRoute'),
+  },
 ]
 
 for (const r of appRoutes) appScreens.add(r.path)

@@ -1,3 +1,4 @@
+import { viewPhotoPath } from './paths'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { useRef, useState, type PointerEvent, type WheelEvent } from 'react'
@@ -8,8 +9,7 @@ import { backOrHome } from '../platform/ui/ports'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { clampScale, dragCloses, START_SCALE } from './image-view/photo-gesture'
 
-/** viewPhotoPath is the route of the full-screen photo view; the address travels in state. */
-export const viewPhotoPath = '/viewphoto'
+export { viewPhotoPath }
 
 /** ViewPhotoProps are what the photo view is opened with: the picture's download address. */
 export interface ViewPhotoProps {

@@ -1,11 +1,11 @@
+import { roomChatPath } from './paths'
 import { ClosesOnce } from '../platform/ui/closes-once'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { ChatScreen } from './roomChat/chat-view'
 
-export { _RoomChatState, type RoomChatArgs } from './roomChat/chat-state'
+export { roomChatPath }
 
-/** roomChatPath is the route of an ordinary room's chat; the room id travels as "id". */
-export const roomChatPath = '/roomchat'
+export { _RoomChatState, type RoomChatArgs } from './roomChat/chat-state'
 
 /** RoomChatProps are what the chat is opened with: the room id; the acting user is the session's. */
 export interface RoomChatProps {

@@ -1,9 +1,9 @@
+import { verifiedChatPath } from './paths'
 import { ClosesOnce } from '../platform/ui/closes-once'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { ChatScreen } from './roomChat/chat-view'
 
-/** verifiedChatPath is the route of a verified match's announcements; the match id travels as "id". */
-export const verifiedChatPath = '/verifiedchat'
+export { verifiedChatPath }
 
 /** VerifiedRoomChatProps are what the chat is opened with: the match id; the acting user is the session's. */
 export interface VerifiedRoomChatProps {

@@ -1,9 +1,9 @@
+import { AddBannerPath } from './paths'
 import { useScreenState } from '../platform/screen-state'
 import { _AddStoryState, type AddStoryArgs } from './content-form/add-story-state'
 import { ContentFormView } from './content-form/content-form-view'
 
-/** AddBannerPath is the route of the form. */
-export const AddBannerPath = '/addbanner'
+export { AddBannerPath }
 
 const args: AddStoryArgs = { kind: 'banner' }
 

@@ -1,9 +1,9 @@
+import { AddStoryPath } from './paths'
 import { useScreenState } from '../platform/screen-state'
 import { _AddStoryState, type AddStoryArgs } from './content-form/add-story-state'
 import { ContentFormView } from './content-form/content-form-view'
 
-/** AddStoryPath is the route of the form. */
-export const AddStoryPath = '/addstory'
+export { AddStoryPath }
 
 const args: AddStoryArgs = { kind: 'story' }
 

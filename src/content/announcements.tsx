@@ -1,9 +1,9 @@
+import { AddAnnouncementPath } from './paths'
 import { useScreenState } from '../platform/screen-state'
 import { _AddStoryState, type AddStoryArgs } from './content-form/add-story-state'
 import { ContentFormView } from './content-form/content-form-view'
 
-/** AddAnnouncementPath is the route of the form. */
-export const AddAnnouncementPath = '/announcements'
+export { AddAnnouncementPath }
 
 const args: AddStoryArgs = { kind: 'announcement' }
 

@@ -1,3 +1,4 @@
+import { manageAdminsPath } from './paths'
 import MenuItem from '@mui/material/MenuItem'
 import Select from '@mui/material/Select'
 import Typography from '@mui/material/Typography'
@@ -6,8 +7,7 @@ import type { DocSnapshot } from '../platform/store/types'
 import { StaffForm, StaffList, StaffListRow, StaffTextField } from './content-form/staff-form'
 import { _AddStoryState, type ManageAdminsArgs } from './manage_admins-state'
 
-/** manageAdminsPath is the route of the role form. */
-export const manageAdminsPath = '/manageadmins'
+export { manageAdminsPath }
 
 const noArgs: ManageAdminsArgs = {}
 

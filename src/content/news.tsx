@@ -1,3 +1,4 @@
+import { newsPath } from './paths'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react'
@@ -6,8 +7,7 @@ import { useScreenState } from '../platform/screen-state'
 import { messageTime } from '../verified/match-time'
 import { _NewsState, newsTexts, slideMs, type NewsArgs, type StoryPage } from './news-state'
 
-/** newsPath is the route of the story reader. */
-export const newsPath = '/news'
+export { newsPath }
 
 // A vertical drag longer than this many pixels turns the page; a shorter press is a tap.
 const SWIPE_PX = 50

@@ -1,3 +1,4 @@
+import { notificationCenterPath } from './paths'
 import Avatar from '@mui/material/Avatar'
 import Box from '@mui/material/Box'
 import Divider from '@mui/material/Divider'
@@ -16,8 +17,7 @@ import {
   type NotificationCenterArgs,
 } from './notification-center-state'
 
-/** notificationCenterPath is the route of the inbox. */
-export const notificationCenterPath = '/notifications'
+export { notificationCenterPath }
 
 // A row swiped further left than this share of its width is let go of.
 const SWIPE_SHARE = 0.4

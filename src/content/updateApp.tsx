@@ -1,10 +1,10 @@
+import { updateAppPath } from './paths'
 import { contentLimits } from '../../protocol/content-limits'
 import { useScreenState } from '../platform/screen-state'
 import { StaffForm, StaffTextField } from './content-form/staff-form'
 import { _AddStoryState, updateAppTexts, type UpdateAppArgs } from './updateApp-state'
 
-/** updateAppPath is the route of the update form. */
-export const updateAppPath = '/updateapp'
+export { updateAppPath }
 
 const noArgs: UpdateAppArgs = {}
 

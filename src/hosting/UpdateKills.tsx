@@ -24,9 +24,9 @@ export {
   type UpdateKillsArgs,
 } from './UpdateKills/update-kills-state'
 import { BackScreen } from '../platform/ui/back-screen'
+import { updateKillsPath } from './paths'
 
-/** updateKillsPath is the route of the staff figures form; the uid travels in the query. */
-export const updateKillsPath = '/updatekills'
+export { updateKillsPath }
 
 /** updateKillsHref is the address of the staff figures form for a user. */
 export function updateKillsHref(uid: string): string {

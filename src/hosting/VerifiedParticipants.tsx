@@ -33,9 +33,9 @@ export {
   slotNumbers,
   type VerifiedParticipantsArgs,
 } from './VerifiedParticipants/participants-state'
+import { participantsPagePath } from './paths'
 
-/** participantsPagePath is the route of a match's participants on their own; the match id travels in the query. */
-export const participantsPagePath = '/participants'
+export { participantsPagePath }
 
 /** participantsPageHref is the address of a match's participants on their own. */
 export function participantsPageHref(roomId: string): string {

@@ -18,9 +18,9 @@ export {
   type ResultEntry,
   type ResultListArgs,
 } from './result-list/result-list-state'
+import { resultListPath } from './paths'
 
-/** resultListPath is the route of a match's result list; the match id travels in the query. */
-export const resultListPath = '/resultlist'
+export { resultListPath }
 
 /** resultListHref is the address of a match's result list. */
 export function resultListHref(roomId: string): string {

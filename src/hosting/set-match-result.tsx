@@ -30,9 +30,9 @@ export {
   type SetMatchResultArgs,
   type SetMatchResultState,
 } from './set-match-result/set-match-result-state'
+import { setMatchResultPath } from './paths'
 
-/** setMatchResultPath is the route of the result form: the match id in the query, its name in state. */
-export const setMatchResultPath = '/setmatchresult'
+export { setMatchResultPath }
 
 /** setMatchResultHref is the address of a match's result form; push it with setMatchResultState. */
 export function setMatchResultHref(roomId: string): string {

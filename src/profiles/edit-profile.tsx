@@ -1,3 +1,4 @@
+import { editProfileFormPath } from './paths'
 import Avatar from '@mui/material/Avatar'
 import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
@@ -10,10 +11,9 @@ import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { useScreenState } from '../platform/screen-state'
 import { _EditProfileState, type EditProfileArgs } from './edit-profile/edit-state'
 
-export { _EditProfileState, avatarPath, genderChoice, type EditProfileArgs } from './edit-profile/edit-state'
+export { editProfileFormPath }
 
-/** editProfileFormPath is the route of the profile form; the first-visit flag travels in state. */
-export const editProfileFormPath = '/editprofile'
+export { _EditProfileState, avatarPath, genderChoice, type EditProfileArgs } from './edit-profile/edit-state'
 
 /** editTexts are the form's title, labels and helper lines. */
 export const editTexts = {

@@ -1,3 +1,4 @@
+import { friendPath } from './paths'
 import BlockIcon from '@mui/icons-material/Block'
 import DeleteIcon from '@mui/icons-material/Delete'
 import Box from '@mui/material/Box'
@@ -13,10 +14,9 @@ import { ActionScreen, PersonRow } from './profile-parts'
 import type { FriendEntry } from './friends/friend-records'
 import { _MyFriendState } from './friends/friends-state'
 
-export { _MyFriendState, blockedUsersPath } from './friends/friends-state'
+export { friendPath }
 
-/** friendPath is the route of the friends screen. */
-export const friendPath = '/friend'
+export { _MyFriendState, blockedUsersPath } from './friends/friends-state'
 
 /** friendsTexts are the friends screen's headings and note. */
 export const friendsTexts = {

@@ -1,3 +1,4 @@
+import { last10MatchesPath } from './paths'
 import { BackScreen } from '../platform/ui/back-screen'
 import { ScreenState, useScreenState } from '../platform/screen-state'
 import { VERIFIED_ROOMS } from '../records/verifiedRoom'
@@ -6,8 +7,7 @@ import { CentredText, MatchRow, ResultButton } from './profile-parts'
 import { matchRow, type MatchRowData } from './profile-records'
 import { listFormatdate } from './profile-time'
 
-/** last10MatchesPath is the route of the last ten verified matches. */
-export const last10MatchesPath = '/last10matches'
+export { last10MatchesPath }
 
 /** last10Texts are the list's title and notes. */
 export const last10Texts = {

@@ -1,3 +1,4 @@
+import { leaderboardPath } from './paths'
 import Typography from '@mui/material/Typography'
 import { BackScreen } from '../platform/ui/back-screen'
 import { ScreenState, useScreenState } from '../platform/screen-state'
@@ -6,8 +7,7 @@ import { openProfile } from './open-screens'
 import { CentredText, MatchRow } from './profile-parts'
 import { pictureOf, textOf, wholeOf } from './profile-records'
 
-/** leaderboardPath is the route of the leaderboard. */
-export const leaderboardPath = '/leaderboard'
+export { leaderboardPath }
 
 /** leaderboardTexts are the board's title and notes. */
 export const leaderboardTexts = {

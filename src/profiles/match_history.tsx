@@ -1,3 +1,4 @@
+import { myHistoryPath } from './paths'
 import { BackScreen } from '../platform/ui/back-screen'
 import { ClosesOnce } from '../platform/ui/closes-once'
 import { ScreenState, useScreenState } from '../platform/screen-state'
@@ -7,8 +8,7 @@ import { CentredText, MatchRow, ResultButton } from './profile-parts'
 import { idFromAddress, upcomingRow, type MatchRowData } from './profile-records'
 import { listFormatdate } from './profile-time'
 
-/** myHistoryPath is the route of a user's match history; the uid travels in the query. */
-export const myHistoryPath = '/myhistory'
+export { myHistoryPath }
 
 /** myHistoryHref is the address of a user's match history. */
 export function myHistoryHref(uid: string): string {

@@ -1,3 +1,4 @@
+import { profilePagePath } from './paths'
 import AppBar from '@mui/material/AppBar'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
@@ -17,10 +18,9 @@ import { textOf, wholeOf } from './profile-records'
 import { _formatdate as timeLeft } from '../verified/match-time'
 import { APP_VERSION, _ProfilePageState, type ProfilePageArgs } from './profile/profile-state'
 
-export { _ProfilePageState, ownProfileTexts, type ProfilePageArgs } from './profile/profile-state'
+export { profilePagePath }
 
-/** profilePagePath is the route of the signed-in user's own profile. */
-export const profilePagePath = '/myprofile'
+export { _ProfilePageState, ownProfileTexts, type ProfilePageArgs } from './profile/profile-state'
 
 /** ownTexts are the own profile's tab names and notes. */
 export const ownTexts = {

@@ -1,3 +1,4 @@
+import { searchPath } from './paths'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import ListSubheader from '@mui/material/ListSubheader'
@@ -11,8 +12,7 @@ import { PersonRow } from './profile-parts'
 import { pictureOf, textOf } from './profile-records'
 import { friendsPath, friendTexts } from './friends/friend-records'
 
-/** searchPath is the route of the user search. */
-export const searchPath = '/search'
+export { searchPath }
 
 /** SEARCH_RESULTS_MAX bounds each section of the results. */
 export const SEARCH_RESULTS_MAX = 25

@@ -1,3 +1,4 @@
+import { visitProfilePath } from './paths'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Divider from '@mui/material/Divider'
@@ -15,10 +16,9 @@ import { idFromAddress, textOf, wholeOf, type MatchRowData } from './profile-rec
 import { _formatdate } from './profile-time'
 import { _VisitProfileState, type VisitProfileArgs } from './visitprofile/visit-state'
 
-export { _VisitProfileState, type VisitProfileArgs } from './visitprofile/visit-state'
+export { visitProfilePath }
 
-/** visitProfilePath is the route of a user's profile; the uid travels in the query. */
-export const visitProfilePath = '/profile'
+export { _VisitProfileState, type VisitProfileArgs } from './visitprofile/visit-state'
 
 /** visitTexts are the visited profile's tab names and notes. */
 export const visitTexts = {

@@ -1,3 +1,4 @@
+import { complaintPath } from '../rooms/paths'
 import BlockIcon from '@mui/icons-material/Block'
 import ChevronRightIcon from '@mui/icons-material/ChevronRight'
 import ReportIcon from '@mui/icons-material/Report'
@@ -14,8 +15,7 @@ import { blackToast, errorText, redToast } from '../verified/verifiedMatch/feedb
 import { reportHostPath } from './report_host'
 import { reportMatchPath } from './report_match'
 
-/** complaintPath is the route of the report menu; the room id travels as "id". */
-export const complaintPath = '/complaint'
+export { complaintPath }
 
 /** ComplaintArgs are the room, its host's name, uid and picture, and the viewer. */
 export interface ComplaintArgs {

@@ -1,3 +1,4 @@
+import { reportHostPath } from '../rooms/paths'
 import Avatar from '@mui/material/Avatar'
 import Box from '@mui/material/Box'
 import Checkbox from '@mui/material/Checkbox'
@@ -14,8 +15,7 @@ import { safePicture } from '../platform/ui/safe-links'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { _reportForm, ReportFormState } from './report-form'
 
-/** reportHostPath is the route of the host report form; the host's uid travels as "id". */
-export const reportHostPath = '/reporthost'
+export { reportHostPath }
 
 /** ReportHostArgs are the host, its name and picture, and the viewer. */
 export interface ReportHostArgs {

@@ -1,3 +1,4 @@
+import { reportMatchPath } from '../rooms/paths'
 import { z } from 'zod'
 import type { DocData } from '../../protocol/values'
 import { useScreenState } from '../platform/screen-state'
@@ -6,8 +7,7 @@ import { ClosesOnce } from '../platform/ui/closes-once'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { _reportForm, ReportFormState } from './report-form'
 
-/** reportMatchPath is the route of the match report form; the room id travels as "id". */
-export const reportMatchPath = '/reportmatch'
+export { reportMatchPath }
 
 /** ReportMatchArgs are the room, the viewer and the room's host. */
 export interface ReportMatchArgs {

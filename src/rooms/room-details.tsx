@@ -1,3 +1,4 @@
+import { roomDetailsPath } from './paths'
 import ArrowBackIcon from '@mui/icons-material/ArrowBack'
 import ChatIcon from '@mui/icons-material/Chat'
 import AppBar from '@mui/material/AppBar'
@@ -17,10 +18,9 @@ import { ParticipantsPage } from './room-participants'
 import { _widgetBuildRoom } from './room-details/room-page'
 import { _RoomDetailsState } from './room-details/room-state'
 
-export { _RoomDetailsState, type RoomDetailsArgs } from './room-details/room-state'
+export { roomDetailsPath }
 
-/** roomDetailsPath is the route of the ordinary room screen; the room id travels as "id". */
-export const roomDetailsPath = '/room'
+export { _RoomDetailsState, type RoomDetailsArgs } from './room-details/room-state'
 
 function appBar(state: _RoomDetailsState): ReactNode {
   return (

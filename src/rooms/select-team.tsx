@@ -1,3 +1,4 @@
+import { selectTeamPath } from './paths'
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward'
 import Avatar from '@mui/material/Avatar'
 import Box from '@mui/material/Box'
@@ -16,8 +17,7 @@ import { participantsPath } from '../records/room'
 import { errorText } from '../verified/verifiedMatch/feedback'
 import { teamConfirmed } from './room-details/participate-flow'
 
-/** selectTeamPath is the route of the team picker; the room id travels as "id". */
-export const selectTeamPath = '/selectteam'
+export { selectTeamPath }
 
 /** SelectTeamArgs are the leader, the room and its team size. */
 export interface SelectTeamArgs {

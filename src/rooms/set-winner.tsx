@@ -1,3 +1,4 @@
+import { setWinnerPath } from './paths'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { roomFunctions, type RoomPlace } from '../../protocol/rooms'
@@ -9,8 +10,7 @@ import type { RoomParticipant } from '../records/room'
 import { errorText, redToast } from '../verified/verifiedMatch/feedback'
 import { listHeader, _participantBuilder, RoomListState, type RoomListArgs } from './room-participants'
 
-/** setWinnerPath is the route of the winner form; the room id travels as "id". */
-export const setWinnerPath = '/setwinner'
+export { setWinnerPath }
 
 /** placeEntries are the sheet's entries with their places and toasts. */
 export const placeEntries: readonly { label: string; place: RoomPlace; toast: string }[] = [

@@ -17,9 +17,9 @@ export {
   type RegistrationAnswer,
   type TeamField,
 } from './process-team/process-team-state'
+import { processTeamPath } from './paths'
 
-/** processTeamPath is the route of the team registration; its opening values travel in navigation state. */
-export const processTeamPath = '/processteam'
+export { processTeamPath }
 
 /** ProcessTeam is the team registration for a duo or squad match, opened with the leader, the match and its team size. */
 export function ProcessTeam({ uid, roomId, maxPlayer }: ProcessTeamArgs) {

@@ -22,11 +22,11 @@ import { backOrHome } from '../platform/ui/ports'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { _widgetBuildRoom } from './verifiedMatch/details-tab'
 import { _RoomDetailsState, type Achievement } from './verifiedMatch/room-state'
+import { verifiedRoomPath } from './paths'
 
 export { _RoomDetailsState, type VerifiedRoomDetailsArgs } from './verifiedMatch/room-state'
 
-/** verifiedRoomPath is the route of the verified match screen; the match id travels as "id". */
-export const verifiedRoomPath = '/verifiedroom'
+export { verifiedRoomPath }
 
 /** VerifiedRoomDetailsProps are what the screen is opened with: the match id alone. */
 export interface VerifiedRoomDetailsProps {

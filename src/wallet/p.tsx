@@ -1,3 +1,4 @@
+import { walletPath, walletHref } from './paths'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Paper from '@mui/material/Paper'
@@ -13,11 +14,7 @@ import { _MyAppState, type PayTMPArgs } from './p-state'
 import { TransactionList, type TransactionRow } from './transactions'
 import { fullDateTime, microsOf } from './wallet-format'
 
-/** walletPath is the route of the wallet screen ("/wallet?uid=…"). */
-export const walletPath = '/wallet'
-
-/** walletHref is the wallet screen of a user. */
-export const walletHref = (uid: string): string => `${walletPath}?uid=${encodeURIComponent(uid)}`
+export { walletPath, walletHref }
 
 const cards = [
   {

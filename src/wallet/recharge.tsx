@@ -1,11 +1,11 @@
+import { rechargeWalletPath } from './paths'
 import TextField from '@mui/material/TextField'
 import { ScreenState, useScreenState } from '../platform/screen-state'
 import { BackScreen } from '../platform/ui/back-screen'
 import { BottomButton } from '../platform/ui/bottom-button'
 import { updateWHref } from './updateW-state'
 
-/** rechargeWalletPath is the route of the staff's user search. */
-export const rechargeWalletPath = '/rechargewallet'
+export { rechargeWalletPath }
 
 /** NO_USER_FOUND is the search's answer when no record has the e-mail. */
 export const NO_USER_FOUND = 'No User Found'

@@ -1,3 +1,4 @@
+import { redeemPath } from './paths'
 import { NOT_ENOUGH_COINS, WALLET_FUNCTIONS, type RedeemAnswer } from '../../protocol/wallet'
 import { ScreenState } from '../platform/screen-state'
 import type { DocSnapshot, Unsubscribe } from '../platform/store/types'
@@ -10,14 +11,13 @@ import {
   type StoreItemDoc,
 } from '../records/wallet'
 
+export { redeemPath }
+
 /** RedeemPageArgs are the buyer and the coins held when the store opened. */
 export interface RedeemPageArgs {
   readonly uid: string
   readonly reward: number
 }
-
-/** redeemPath is the route of the redeem store ("/redeem?uid=…", the coins in navigation state). */
-export const redeemPath = '/redeem'
 
 /** REDEEM_LIST_LIMIT bounds each live list of the store. */
 export const REDEEM_LIST_LIMIT = 200

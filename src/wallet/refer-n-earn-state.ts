@@ -1,10 +1,10 @@
+import { referPath } from './paths'
 import { WALLET_FUNCTIONS } from '../../protocol/wallet'
 import { ScreenState } from '../platform/screen-state'
 import type { DocSnapshot } from '../platform/store/types'
 import { readRecord, referralSettingsSchema, WALLET_PATHS, type ReferralSettingsDoc } from '../records/wallet'
 
-/** referPath is the route of the referral page. */
-export const referPath = '/refer'
+export { referPath }
 
 /** referTexts are the referral page's toasts. */
 export const referTexts = {

@@ -1,3 +1,4 @@
+import { referFeaturePath } from './paths'
 import { ScreenState, useScreenState } from '../platform/screen-state'
 import { readRecord, referralSettingsSchema, WALLET_PATHS } from '../records/wallet'
 import { parseWhole } from './wallet-format'
@@ -9,8 +10,7 @@ import {
   type SettingsLoad,
 } from './settings-form'
 
-/** referFeaturePath is the route of the staff's referral settings form. */
-export const referFeaturePath = '/referfeature'
+export { referFeaturePath }
 
 /** DETAILS_UPDATED is the referral form's toast after a stored save. */
 export const DETAILS_UPDATED = 'Details Updated'

@@ -1,3 +1,4 @@
+import { signupBonusPath } from './paths'
 import { isWholeAmount } from '../../protocol/wallet'
 import { ScreenState, useScreenState } from '../platform/screen-state'
 import { WALLET_PATHS } from '../records/wallet'
@@ -10,8 +11,7 @@ import {
   type SettingsLoad,
 } from './settings-form'
 
-/** signupBonusPath is the route of the staff's sign-up bonus form. */
-export const signupBonusPath = '/signupbonus'
+export { signupBonusPath }
 
 /** signupTexts are the sign-up form's toasts. */
 export const signupTexts = {

@@ -1,18 +1,15 @@
+import { updateWPath, updateWHref } from './paths'
 import { staffCode } from '../../protocol/wallet'
 import { ScreenState } from '../platform/screen-state'
 import { LiveTransactions } from './transactions'
 import { parseWhole } from './wallet-format'
 
+export { updateWPath, updateWHref }
+
 /** UpdateWArgs is the user whose wallet staff adjust. */
 export interface UpdateWArgs {
   readonly uid: string
 }
-
-/** updateWPath is the route of the staff wallet of one user ("/updatew?uid=…"). */
-export const updateWPath = '/updatew'
-
-/** updateWHref is the staff wallet of a user. */
-export const updateWHref = (uid: string): string => `${updateWPath}?uid=${encodeURIComponent(uid)}`
 
 /** Adjustment names the four buttons' operations. */
 export type Adjustment = 'setW' | 'setDeductW' | 'setWinning' | 'setDeductWinning'

@@ -1,29 +1,15 @@
 import type { AppNavigator } from '../platform/ui/ports'
-import type { ScreenRoute } from '../platform/ui/shell'
 import type { UserService } from '../Services/userService'
-import { PayTMPRoute, walletHref, walletPath } from './p'
-import { RechargeWallet, rechargeWalletPath } from './recharge'
-import { RedeemPageRoute } from './redeem'
-import { redeemPath } from './redeem-state'
-import { ReferNEarnFeature, referFeaturePath } from './refer'
-import { ReferNEarn } from './refer-n-earn'
-import { referPath } from './refer-n-earn-state'
-import { SignupBonus, signupBonusPath } from './signupBonus'
-import { UpdateWRoute } from './updateW'
-import { updateWHref, updateWPath } from './updateW-state'
-import { withdrawalPage, withdrawalsPath } from './withdrawal'
-
-/** walletRoutes are the routes of the wallet's screens. */
-export const walletRoutes: readonly ScreenRoute[] = [
-  { path: walletPath, element: () => <PayTMPRoute /> },
-  { path: withdrawalsPath, element: () => withdrawalPage() },
-  { path: rechargeWalletPath, element: () => <RechargeWallet /> },
-  { path: updateWPath, element: () => <UpdateWRoute /> },
-  { path: referPath, element: () => <ReferNEarn /> },
-  { path: referFeaturePath, element: () => <ReferNEarnFeature /> },
-  { path: signupBonusPath, element: () => <SignupBonus /> },
-  { path: redeemPath, element: () => <RedeemPageRoute /> },
-]
+import {
+  rechargeWalletPath,
+  redeemPath,
+  referFeaturePath,
+  referPath,
+  signupBonusPath,
+  updateWHref,
+  walletHref,
+  withdrawalsPath,
+} from './paths'
 
 /** WalletOpener is what the screens that open the wallet's screens hand over. */
 export interface WalletOpener {

@@ -1,3 +1,4 @@
+import { withdrawalsPath } from './paths'
 import Box from '@mui/material/Box'
 import List from '@mui/material/List'
 import ListItemButton from '@mui/material/ListItemButton'
@@ -10,8 +11,7 @@ import { useScreenState } from '../platform/screen-state'
 import { BackScreen } from '../platform/ui/back-screen'
 import { _withdrawalPageState, rowTitle, type WithdrawalRow, type WithdrawalTab } from './withdrawal-state'
 
-/** withdrawalsPath is the route of the staff's withdrawal requests screen. */
-export const withdrawalsPath = '/withdrawals'
+export { withdrawalsPath }
 
 function RequestList({
   state,

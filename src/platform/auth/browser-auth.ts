@@ -2,7 +2,6 @@ import type { AppPorts } from '../context'
 import { createAuthPort, type UserCache } from './auth-port'
 import { googleIdentityChooser } from './google-identity'
 import { authRequest, readUser, type FetchFunction } from './http'
-import { openLocalGoogleChooser } from './local-google-chooser'
 import { knownAccounts, localGoogleChooser } from './local-google'
 import type { AuthPort, GoogleAccountChooser } from './types'
 import { webOtpRetriever } from './web-otp'
@@ -69,7 +68,8 @@ export function createBrowserAuthPort(ports: BrowserAuthPorts): AuthPort {
   const local = localGoogleChooser(
     fetchFn,
     origin,
-    () => openLocalGoogleChooser(ports.ui.sheet, known.list()),
+    // The chooser's form is fetched when it is first opened; most sign-ins never show it.
+    async () => (await import('./local-google-chooser')).openLocalGoogleChooser(ports.ui.sheet, known.list()),
     known,
   )
   return createAuthPort({

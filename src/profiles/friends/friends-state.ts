@@ -1,10 +1,10 @@
+import { blockedUsersPath } from '../paths'
 import { ScreenState } from '../../platform/screen-state'
 import type { Unsubscribe } from '../../platform/store/types'
 import { openProfile } from '../open-screens'
 import { friendEntry, friendsPath, friendTexts, REQUESTS_SHOWN, type FriendEntry } from './friend-records'
 
-/** blockedUsersPath is the route of the blocked users' list. */
-export const blockedUsersPath = '/blockedusers'
+export { blockedUsersPath }
 
 /** _MyFriendState holds the live requests and friends of the signed-in user. */
 export class _MyFriendState extends ScreenState<Record<string, never>> {

@@ -1,7 +1,6 @@
-import { useSyncExternalStore } from 'react'
+import { lazy, Suspense, useSyncExternalStore } from 'react'
 import { compressJpeg } from './canvas'
 import { CropRequests } from './crop-requests'
-import { CropperDialog } from './cropper-dialog'
 import { pickImage } from './gallery-picker'
 import type { ImageTools } from './types'
 
@@ -14,15 +13,20 @@ export interface BrowserImageTools {
   readonly requests: CropRequests
 }
 
+// The cropper's code (react-easy-crop and its controls) is fetched once, when a picture is first
+// picked, so it is usually there by the time the person has chosen one.
+const loadCropper = () => import('./cropper-dialog')
+const CropperDialog = lazy(async () => ({ default: (await loadCropper()).CropperDialog }))
+
 /** CropScreens shows every open crop screen of the requests, newest on top. */
 export function CropScreens({ requests }: { requests: CropRequests }) {
   const open = useSyncExternalStore(requests.subscribe, requests.snapshot)
   return (
-    <>
+    <Suspense fallback={null}>
       {open.map((crop) => (
         <CropperDialog key={crop.id} crop={crop} />
       ))}
-    </>
+    </Suspense>
   )
 }
 
@@ -30,7 +34,10 @@ export function CropScreens({ requests }: { requests: CropRequests }) {
 export function createBrowserImageTools(): BrowserImageTools {
   const requests = new CropRequests()
   const tools: ImageTools = {
-    pick: () => pickImage(document),
+    pick: () => {
+      void loadCropper().catch(() => undefined)
+      return pickImage(document)
+    },
     crop: (file, settings) => requests.request(file, settings),
     compress: (blob, options) => compressJpeg(blob, options),
   }

@@ -30,7 +30,8 @@ describe('the crop screen', () => {
       void requests.request(new Blob(['p']), storySettings)
       await Promise.resolve()
     })
-    const title = screen.getByRole('heading', { name: 'Cropper' })
+    // The cropper's code arrives on first use; a busy machine may take a while to load it.
+    const title = await screen.findByRole('heading', { name: 'Cropper' }, { timeout: 4000 })
     const bar = title.closest('header')
     expect(bar && getComputedStyle(bar).backgroundColor).toBe('rgb(255, 87, 34)')
     expect(bar && getComputedStyle(bar).color).toBe('rgb(255, 255, 255)')
@@ -51,7 +52,7 @@ describe('the crop screen', () => {
       first = requests.request(new Blob(['p']), {})
       await Promise.resolve()
     })
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }, { timeout: 4000 }))
     expect(await first).toBeNull()
     expect(screen.queryByRole('dialog')).toBeNull()
 

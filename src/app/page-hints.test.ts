@@ -1,0 +1,17 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { SESSION_TOKEN_KEY } from '../platform/auth/browser-auth'
+import { googleButtonPicture } from './auth-login'
+
+const page = readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8')
+
+describe('the page’s early fetch of the sign-in picture', () => {
+  it('reads the session under the key the app keeps it under', () => {
+    expect(page).toContain(`localStorage.getItem('${SESSION_TOKEN_KEY}')`)
+  })
+
+  it('names the picture the sign-in screen shows', () => {
+    expect(page).toContain(`hint.href = '${googleButtonPicture}'`)
+  })
+})

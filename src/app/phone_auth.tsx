@@ -8,9 +8,9 @@ import type { DocSnapshot } from '../platform/store/types'
 import { AuthError, type AuthUser, type PhoneAuthCredential } from '../platform/auth/types'
 import { homePath } from '../platform/ui/ports'
 import { appScreens } from './screens'
+import { phoneAuthPath, returnAddress } from './sign-in-return'
 
-/** phoneAuthPath is the route of the phone sign-in screen. */
-export const phoneAuthPath = '/phoneauth'
+export { phoneAuthPath } from './sign-in-return'
 
 /** editProfilePath is the route of the profile form, opened in first-visit mode for a new account. */
 export const editProfilePath = '/editprofile'
@@ -66,6 +66,12 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
   private verifyingCode = false
   private registered = false
   private deviceSignIn: Promise<void> | null = null
+  /** returnTo is where a signed-in visitor goes: the address that sent it to sign in, or home. */
+  returnTo: string = homePath
+
+  override initState(): void {
+    this.returnTo = returnAddress(this.ctx.ui.navigator.current().state)
+  }
 
   /** onPhoneChanged copies the phone field's text. */
   onPhoneChanged(text: string): void {
@@ -187,7 +193,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
     } catch (e) {
       this.ctx.log.log('Error message: ' + errorText(e))
       // Signed in but not registered: the root's start-up creates or repairs the record instead.
-      if (this.ctx.ui.navigator.current().path === phoneAuthPath) this.ctx.ui.navigator.replace(homePath)
+      if (this.ctx.ui.navigator.current().path === phoneAuthPath) this.ctx.ui.navigator.replace(this.returnTo)
     }
   }
 
@@ -206,7 +212,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
         .catch(() => undefined)
       user = (await this.ctx.auth.reload()) ?? account
     } else {
-      this.ctx.ui.navigator.replace(homePath)
+      this.ctx.ui.navigator.replace(this.returnTo)
     }
     const bonus = await this.signupBonus()
     const ref = this.ctx.store.doc(`users/${user.uid}`)
@@ -224,7 +230,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
       return
     }
     this.repair(user, snap)
-    if (!leftAlready) this.ctx.ui.navigator.replace(homePath)
+    if (!leftAlready) this.ctx.ui.navigator.replace(this.returnTo)
   }
 
   private async signupBonus(): Promise<number> {
@@ -256,7 +262,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
 
   private openFirstVisit(): void {
     if (appScreens.has(editProfilePath)) this.ctx.ui.navigator.replace(editProfilePath, { firstVisit: true })
-    else this.ctx.ui.navigator.replace(homePath)
+    else this.ctx.ui.navigator.replace(this.returnTo)
   }
 
   /** verifyPhoneNumber builds the phone step: the number field, the status line and "Send Code". */

@@ -1,65 +1,7 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
-import {
-  callInPage,
-  grantRole,
-  readDocInPage,
-  signInContext,
-  wireTime,
-  sessionOf,
-  type Person,
-} from './platform-helpers'
-
-const afterSignIn = /\/(home|editprofile)$/
-
-async function adminHost(browser: Browser): Promise<Person> {
-  const page = await (await browser.newContext()).newPage()
-  await openSignIn(page)
-  const email = `host.${Date.now()}.${Math.random()}@example.com`
-  await signInWithLocalGoogle(page, email, 'Hosty')
-  await expect(page).toHaveURL(afterSignIn)
-  expect((await grantRole(email, 'admin')).code).toBe(0)
-  return sessionOf(page)
-}
-
-/** hostMatch creates a verified solo match through the server function and gives its id. */
-async function hostMatch(host: Person, matchName = 'Night Cup'): Promise<string> {
-  const { roomId } = (await callInPage(host.page, host.token, 'createVerifiedMatch', {
-    fields: {
-      host: 'Hosty',
-      hostImage: null,
-      map: 'Erangel',
-      matchName,
-      game: 'Free Mode',
-      description: 'A match for new people',
-      prizePool: '',
-      featureImage: '/assets/preload_map.jpg',
-      server: 'Asia',
-      matchType: 'TPP',
-      link: '',
-      total: 10,
-      maxPlayer: 1,
-      eF: 0,
-      perKill: 0,
-      firstWinner: 10,
-      gameType: true,
-      time: wireTime(120),
-    },
-  })) as { roomId: string }
-  return roomId
-}
-
-/** openedFirst is a signed-in page whose first address is href (a shared link or a reload). */
-async function openedFirst(
-  browser: Browser,
-  href: string,
-): Promise<{ page: Page; uid: string; token: string }> {
-  const context = await browser.newContext()
-  const session = await signInContext(context)
-  const page = await context.newPage()
-  await page.goto(href)
-  return { page, uid: session.user.uid, token: session.token }
-}
+import { expect, test } from '@playwright/test'
+import { freshPhoneDigits, signInWithPhone } from './helpers'
+import { adminHost, hostMatch, openedFirst } from './people'
+import { readDocInPage } from './platform-helpers'
 
 test('a match opened as the first page loads its participants tab, on reload too', async ({ browser }) => {
   const host = await adminHost(browser)

@@ -1,3 +1,4 @@
+import { digitsInputProps, digitsOnly } from '../platform/ui/digits'
 import Box from '@mui/material/Box'
 import TextField from '@mui/material/TextField'
 import { z } from 'zod'
@@ -180,12 +181,14 @@ function EditField({ state, field }: { state: _CreateRoomsState; field: Verified
       placeholder={field.hint}
       helperText={field.caption}
       value={state.fieldTexts[field.key]}
-      onChange={(e) => state.onFieldChanged(field.key, e.target.value)}
+      onChange={(e) =>
+        state.onFieldChanged(field.key, field.numberKeyboard ? digitsOnly(e.target.value) : e.target.value)
+      }
       slotProps={{
         htmlInput: {
           'aria-label': field.caption,
           maxLength: field.maxLength ?? undefined,
-          inputMode: field.numberKeyboard ? 'numeric' : 'text',
+          ...(field.numberKeyboard ? digitsInputProps : { inputMode: 'text' }),
         },
       }}
     />

@@ -1,0 +1,61 @@
+import { expect, test, type Locator } from '@playwright/test'
+import { adminHost, hostMatch, openedFirst } from './people'
+import { callInPage, readDocInPage } from './platform-helpers'
+
+/** readableOnItsBar tells whether a title's text colour differs from the background of its app bar. */
+async function readableOnItsBar(title: Locator): Promise<boolean> {
+  return title.evaluate((el) => {
+    const bar = el.closest('header')
+    if (bar === null) return false
+    return getComputedStyle(el).color !== getComputedStyle(bar).backgroundColor
+  })
+}
+
+test('the digits fields of the creation form keep only the digits typed', async ({ browser }) => {
+  const host = await adminHost(browser)
+  await host.page.goto('/createrooms')
+  const cases = [
+    ['Entry Fee / Person', '-5', '5'],
+    ['Prize Pool Amount', '12.5', '125'],
+    ['Total Players', '1e3', '13'],
+    ['Entry Fee / Person', 'ten', ''],
+    ['Per Kill Prize', '+3', '3'],
+  ] as const
+  for (const [label, typed, shown] of cases) {
+    const field = host.page.getByLabel(label, { exact: true })
+    await field.fill(typed)
+    await expect(field, `${label} typed "${typed}"`).toHaveValue(shown)
+  }
+})
+
+test('the result screens have readable titles, and a result field that is no number is named above the bar', async ({
+  browser,
+}) => {
+  const host = await adminHost(browser)
+  const roomId = await hostMatch(host, 'Result Cup')
+  const player = await openedFirst(browser, `/verifiedroom?id=${roomId}`)
+  await expect.poll(() => readDocInPage(player.page, player.token, `users/${player.uid}`)).not.toBeNull()
+  await callInPage(player.page, player.token, 'joinVerifiedMatch', { roomId, gameUserName: 'Ghostwriter' })
+
+  const { page } = host
+  await page.goto(`/verifiedroom?id=${roomId}`)
+  await page.getByRole('button', { name: 'Set Match Result' }).click()
+  const title = page.getByRole('heading', { name: 'Set Match Result' })
+  await expect(title).toBeVisible()
+  expect(await readableOnItsBar(title)).toBe(true)
+
+  await page.getByLabel('Kills of Ghostwriter').fill('')
+  const generate = page.getByRole('button', { name: 'Generate Result' })
+  await generate.click()
+  const toast = page.getByRole('status').filter({ hasText: 'Kills of Ghostwriter is not a whole number' })
+  await expect(toast).toBeVisible()
+  const [toastBox, buttonBox] = [await toast.boundingBox(), await generate.boundingBox()]
+  expect(toastBox && buttonBox && toastBox.y + toastBox.height <= buttonBox.y).toBe(true)
+
+  await page.getByLabel('Kills of Ghostwriter').fill('2')
+  await generate.click()
+  await expect(page).toHaveURL(new RegExp(`/resultlist\\?id=${roomId}$`))
+  const listTitle = page.getByRole('heading', { name: 'Match Result' })
+  await expect(listTitle).toBeVisible()
+  expect(await readableOnItsBar(listTitle)).toBe(true)
+})

@@ -54,3 +54,12 @@ test('a match opened from a link does not open again when the tab comes back aft
   await page.waitForTimeout(500)
   await expect(page).toHaveURL(/\/home$/)
 })
+
+test('a match link with an unknown or malformed id says the match is not available', async ({ browser }) => {
+  for (const id of ['nosuchmatch', 'a%2Fb%2Fc', '..']) {
+    const { page } = await openedFirst(browser, `/verifiedroom?id=${id}`)
+    await expect(page.getByRole('status'), id).toHaveText('This match is no longer available')
+    await expect(page, id).toHaveURL(/\/home$/)
+    await page.context().close()
+  }
+})

@@ -133,13 +133,18 @@ describe('opening', () => {
     expect(state.buttonLook().label).toBe('Participate')
   })
 
-  it('closes itself at once when the id names no verified match', async () => {
+  it.each([
+    ['names no verified match', 'gone'],
+    ['is not a plain id', 'a/b/c'],
+    ['is a path step', '..'],
+  ])('says the match is not available and closes when the id %s', async (_case, id) => {
     seedWorld()
     const player = await t.as('player')
-    void player.ui.navigator.push('/verifiedroom?id=gone')
-    const state = open(player, 'gone')
+    void player.ui.navigator.push(`/verifiedroom?id=${encodeURIComponent(id)}`)
+    const state = open(player, id)
     await vi.waitFor(() => expect(player.ui.records.paths()).toEqual(['/home']))
     expect(state.roomSnapshot).toBeNull()
+    expect(toasts(player)).toEqual(['This match is no longer available'])
   })
 
   it.each<[string, DocData, string]>([

@@ -87,3 +87,6 @@ export function linkPieces(text: string): { readonly text: string; readonly isLi
 export function linkTarget(link: string): string {
   return /^https?:\/\//i.test(link) ? link : 'https://' + link
 }
+
+/** matchUnavailableText is what a match screen says of an id that names no match it can show. */
+export const matchUnavailableText = 'This match is no longer available'

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { freshPhoneDigits, signInWithPhone } from './helpers'
+import { freshPhoneDigits, openSignIn, signInWithPhone } from './helpers'
 import { adminHost, hostMatch, openedFirst } from './people'
 import { readDocInPage } from './platform-helpers'
 
@@ -61,5 +61,19 @@ test('a match link with an unknown or malformed id says the match is not availab
     await expect(page.getByRole('status'), id).toHaveText('This match is no longer available')
     await expect(page, id).toHaveURL(/\/home$/)
     await page.context().close()
+  }
+})
+
+test('the phone number field takes digits only, ten at most', async ({ page }) => {
+  await openSignIn(page)
+  await page.getByRole('button', { name: 'Sign in with Phone' }).click()
+  const field = page.getByLabel('Enter Phone Number')
+  for (const [typed, shown] of [
+    ['98765abc', '98765'],
+    ['+91-98765 43210', '9198765432'],
+    ['98765432109999', '9876543210'],
+  ]) {
+    await field.fill(typed)
+    await expect(field, typed).toHaveValue(shown)
   }
 })

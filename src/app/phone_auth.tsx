@@ -7,6 +7,7 @@ import { ScreenState, useScreenState } from '../platform/screen-state'
 import type { DocSnapshot } from '../platform/store/types'
 import { AuthError, type AuthUser, type PhoneAuthCredential } from '../platform/auth/types'
 import { homePath } from '../platform/ui/ports'
+import { digitsInputProps, digitsOnly } from '../platform/ui/digits'
 import { appScreens } from './screens'
 import { phoneAuthPath, returnAddress } from './sign-in-return'
 
@@ -35,6 +36,26 @@ export function phoneFailureText(message: string): string {
   if (message.includes('not authorized')) return tryLaterText
   if (message.includes('Network')) return connectionText
   return tryLaterText
+}
+
+/** phoneDigits is how many digits a mobile number has after "+91". */
+export const phoneDigits = 10
+
+/** waitText words a wait in whole seconds as the status line says it: "40 seconds", "3 minutes". */
+export function waitText(seconds: number): string {
+  if (seconds < 90) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`
+  const minutes = Math.ceil(seconds / 60)
+  return `${minutes} minutes`
+}
+
+/**
+ * phoneRefusalText is the status line of a refused verification: a refusal to send again so soon
+ * says how long to wait, every other refusal reads as phoneFailureText decides.
+ */
+export function phoneRefusalText(error: AuthError): string {
+  if (error.code === 'too-many-requests' && error.retryAfterSeconds !== null)
+    return `Too many codes were requested. Please wait ${waitText(error.retryAfterSeconds)} and try again`
+  return phoneFailureText(error.message)
 }
 
 /** PhoneAuthStep names the piece the phone screen shows: the number first, then the code. */
@@ -151,7 +172,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
     this.setState(() => {
       this.statusText = error.message
       this.ctx.log.log('Error message: ' + error.message)
-      this.statusText = phoneFailureText(error.message)
+      this.statusText = phoneRefusalText(error)
     })
   }
 
@@ -273,7 +294,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
           label="Enter Phone Number"
           value={this.phoneField}
           onChange={(e) => {
-            this.onPhoneChanged(e.target.value)
+            this.onPhoneChanged(digitsOnly(e.target.value, phoneDigits))
           }}
           sx={greenOutlineSx}
           fullWidth
@@ -285,7 +306,12 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
                 </InputAdornment>
               ),
             },
-            htmlInput: { inputMode: 'numeric', type: 'tel', autoComplete: 'tel-national' },
+            htmlInput: {
+              ...digitsInputProps,
+              type: 'tel',
+              autoComplete: 'tel-national',
+              maxLength: phoneDigits,
+            },
           }}
         />
         {this._statusLine()}
@@ -308,11 +334,11 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
           label="Enter OTP"
           value={this.typedCode}
           onChange={(e) => {
-            this.onCodeChanged(e.target.value)
+            this.onCodeChanged(digitsOnly(e.target.value))
           }}
           sx={greenOutlineSx}
           fullWidth
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
+          slotProps={{ htmlInput: { ...digitsInputProps, autoComplete: 'one-time-code' } }}
         />
         {this._statusLine()}
         <Button

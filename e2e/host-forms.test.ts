@@ -59,3 +59,63 @@ test('the result screens have readable titles, and a result field that is no num
   await expect(listTitle).toBeVisible()
   expect(await readableOnItsBar(listTitle)).toBe(true)
 })
+
+/** spillsOf lists the texts inside a box that reach past its left or right edge. */
+async function spillsOf(box: Locator): Promise<string[]> {
+  return box.evaluate((root) => {
+    const edge = root.getBoundingClientRect()
+    const spills: string[] = []
+    for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      if (el.childElementCount > 0 || (el.textContent ?? '') === '') continue
+      const r = el.getBoundingClientRect()
+      const style = getComputedStyle(el)
+      const clipped = style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth
+      if (
+        !clipped &&
+        (r.right > edge.right + 1 || r.left < edge.left - 1 || el.scrollWidth > el.clientWidth + 1)
+      )
+        spills.push(el.textContent ?? '')
+    }
+    return spills
+  })
+}
+
+test('long unbroken texts stay inside the facts, the participants, the result and the host list', async ({
+  browser,
+}) => {
+  const host = await adminHost(browser)
+  const long40 = 'M'.repeat(40)
+  const roomId = await hostMatch(host, 'Long Cup', {
+    map: long40,
+    server: 'S'.repeat(40),
+    matchType: 'T'.repeat(40),
+  })
+  const player = await openedFirst(browser, `/verifiedroom?id=${roomId}`)
+  await expect.poll(() => readDocInPage(player.page, player.token, `users/${player.uid}`)).not.toBeNull()
+  const gameName = 'G'.repeat(50)
+  await callInPage(player.page, player.token, 'joinVerifiedMatch', { roomId, gameUserName: gameName })
+
+  const { page } = host
+  await page.goto(`/verifiedroom?id=${roomId}`)
+  const facts = page.getByRole('group', { name: 'Facts' })
+  await expect(facts).toContainText(long40)
+  expect(await spillsOf(facts)).toEqual([])
+
+  await page.getByRole('tab', { name: 'Participants' }).click()
+  const row = page.getByRole('tabpanel').getByRole('button').filter({ hasText: gameName })
+  await expect(row).toBeVisible()
+  expect(await spillsOf(row)).toEqual([])
+  await page.getByRole('tab', { name: 'Match Details' }).click()
+
+  await page.getByRole('button', { name: 'Set Match Result' }).click()
+  await page.getByRole('button', { name: 'Generate Result' }).click()
+  await expect(page).toHaveURL(/\/resultlist\?id=/)
+  const line = page.getByRole('listitem', { name: gameName })
+  await expect(line).toBeVisible()
+  expect(await spillsOf(line)).toEqual([])
+
+  await page.goto('/myrooms')
+  const hosted = page.getByRole('button').filter({ hasText: long40 }).first()
+  await expect(hosted).toBeVisible()
+  expect(await spillsOf(hosted)).toEqual([])
+})

@@ -46,7 +46,15 @@ export function BackScreen({
         color="inherit"
         elevation={1}
         // A dark page keeps a dark bar: the inherited white text on the bar's own white was unreadable.
-        sx={dark ? { bgcolor: '#000', color: '#fff' } : undefined}
+        sx={
+          dark
+            ? {
+                bgcolor: '#000',
+                color: '#fff',
+                '& .MuiIconButton-root, & .MuiSvgIcon-root': { color: '#fff' },
+              }
+            : undefined
+        }
       >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={() => backOrHome(navigator)}>

@@ -13,7 +13,7 @@ import { backOrHome } from '../../platform/ui/ports'
 import type { _CreateRoomsState } from './create-rooms-state'
 import { gameKindItems, teamItems, type DropDownItem } from './fields'
 import { createFields, type CreateField } from './form-fields'
-import { digitsInputProps, digitsOnly } from '../../platform/ui/digits'
+import { digitsInputProps, digitsWithin } from '../../platform/ui/digits'
 
 /** createLabels are the form's titles and buttons. */
 export const createLabels = {
@@ -65,7 +65,12 @@ function FormField({ state, field }: ViewProps & { field: CreateField }) {
       value={state.fieldTexts[field.key]}
       disabled={!state.isEnabled(field.key)}
       onChange={(e) =>
-        state.onFieldChanged(field.key, field.digits ? digitsOnly(e.target.value) : e.target.value)
+        state.onFieldChanged(
+          field.key,
+          field.maxValue !== null
+            ? digitsWithin(e.target.value, state.fieldTexts[field.key], field.maxValue)
+            : e.target.value,
+        )
       }
       slotProps={{
         input: field.linkIcon

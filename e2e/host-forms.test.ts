@@ -20,6 +20,8 @@ test('the digits fields of the creation form keep only the digits typed', async 
     ['Total Players', '1e3', '13'],
     ['Entry Fee / Person', 'ten', ''],
     ['Per Kill Prize', '+3', '3'],
+    ['Prize Pool Amount', '10000000', '10000000'],
+    ['Prize Pool Amount', '10000001', '10000000'],
   ] as const
   for (const [label, typed, shown] of cases) {
     const field = host.page.getByLabel(label, { exact: true })
@@ -118,4 +120,24 @@ test('long unbroken texts stay inside the facts, the participants, the result an
   const hosted = page.getByRole('button').filter({ hasText: long40 }).first()
   await expect(hosted).toBeVisible()
   expect(await spillsOf(hosted)).toEqual([])
+})
+
+test('the match login takes what the server stores, and a refused save keeps the form and its text', async ({
+  browser,
+}) => {
+  const host = await adminHost(browser)
+  const roomId = await hostMatch(host, 'Login Cup')
+  const { page } = host
+  await page.goto(`/verifiedroom?id=${roomId}`)
+  await page.getByRole('button', { name: 'Set Match Login' }).click()
+  const matchId = page.getByLabel('Match ID')
+  await matchId.fill('R'.repeat(250))
+  await expect(matchId).toHaveValue('R'.repeat(200))
+  await page.getByLabel('Password').fill('pw')
+  // The match is deleted meanwhile: the save is refused.
+  await callInPage(page, host.token, 'deleteVerifiedMatch', { roomId }).catch(() => undefined)
+  await page.getByRole('button', { name: 'Save' }).click()
+  await expect(page.getByRole('status')).toBeVisible()
+  await expect(page.getByRole('status')).not.toHaveText('Details Saved')
+  await expect(matchId).toHaveValue('R'.repeat(200))
 })

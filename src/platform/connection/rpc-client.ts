@@ -69,6 +69,8 @@ export class RpcClient {
   private readonly listens = new Map<number, ListenEntry>()
   // Listeners the server refused for want of a session; sent again once one is established.
   private readonly parked = new Set<number>()
+  // Of those, the refusals not yet told, held while a sign-in was under way.
+  private readonly untold = new Map<number, StoreError>()
   private sessionUid: string | null = null
   private readonly stateListeners = new Set<(s: ConnectionState) => void>()
   private readonly pushListeners = new Set<(m: PushFrameMessage) => void>()
@@ -124,6 +126,7 @@ export class RpcClient {
     this.listens.set(id, { target, next, error })
     if (this.stateValue === 'open') this.sendFrame({ t: 'sub', id, target })
     return () => {
+      this.untold.delete(id)
       const wasParked = this.parked.delete(id)
       if (!this.listens.delete(id) || wasParked) return
       if (this.stateValue === 'open') this.sendFrame({ t: 'unsub', id })
@@ -139,6 +142,7 @@ export class RpcClient {
     this.failAll(new StoreError('unavailable', 'connection closed'))
     this.listens.clear()
     this.parked.clear()
+    this.untold.clear()
   }
 
   private enqueue(frame: ClientFrame): Promise<unknown> {
@@ -200,6 +204,7 @@ export class RpcClient {
     }
     for (const p of auths) this.dispatch(p)
     this.parked.clear()
+    this.untold.clear()
     for (const [id, l] of this.listens) this.sendFrame({ t: 'sub', id, target: l.target })
     for (const p of waiting) if (p.frame.t !== 'auth') this.dispatch(p)
   }
@@ -212,7 +217,14 @@ export class RpcClient {
   // A session arrived: listeners refused without one are asked for again.
   private sessionEstablished(uid: string | null): void {
     this.sessionUid = uid
-    if (uid === null || this.parked.size === 0) return
+    const untold = [...this.untold]
+    this.untold.clear()
+    if (uid === null) {
+      // The sign-in ended without a session: the refusals held for it stand.
+      for (const [id, error] of untold) this.listens.get(id)?.error(error)
+      return
+    }
+    if (this.parked.size === 0) return
     const again = [...this.parked]
     this.parked.clear()
     if (this.stateValue !== 'open') return
@@ -230,6 +242,7 @@ export class RpcClient {
     const forWantOfSession = error.code === 'unauthenticated' || error.code === 'permission-denied'
     if (forWantOfSession && this.sessionPending()) {
       this.parked.add(id)
+      this.untold.set(id, error)
       return
     }
     if (forWantOfSession && this.sessionUid === null) {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { freshPhoneDigits, openSignIn, signInWithPhone } from './helpers'
+import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
 import { adminHost, hostMatch, openedFirst } from './people'
 import { readDocInPage } from './platform-helpers'
 
@@ -76,4 +76,24 @@ test('the phone number field takes digits only, ten at most', async ({ page }) =
     await field.fill(typed)
     await expect(field, typed).toHaveValue(shown)
   }
+})
+
+test('a Google account without a photo follows the host, and a match with a bundled picture is shared', async ({
+  browser,
+}) => {
+  const host = await adminHost(browser)
+  const roomId = await hostMatch(host, 'Follow Cup', { featureImage: '/assets/matches/default-1.svg' })
+  const context = await browser.newContext()
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  const page = await context.newPage()
+  await openSignIn(page)
+  await signInWithLocalGoogle(page, `fan.${Date.now()}@example.com`, 'Fan')
+  await page.goto(`/verifiedroom?id=${roomId}`)
+  await page.getByRole('button', { name: 'Follow Host' }).click()
+  await expect(page.getByRole('button', { name: 'Following' })).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: /permission|follow/i })).toHaveCount(0)
+
+  const built = page.waitForResponse((r) => r.url().endsWith('/api/links') && r.request().method() === 'POST')
+  await page.getByRole('button', { name: 'Share' }).click()
+  expect((await built).ok()).toBe(true)
 })

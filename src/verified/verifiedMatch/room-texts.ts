@@ -1,3 +1,4 @@
+import { absoluteAddress } from '../../platform/links/absolute-address'
 import type { ShortLinkRequest } from '../../platform/links/links-client'
 import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
 import { _formatdate } from '../match-time'
@@ -65,7 +66,8 @@ export function matchShortLinkRequest(
     androidPackageName: settings.androidApplicationId,
     title: 'Lets join this match together',
     description: room.description ?? '',
-    imageUrl: room.featureImage,
+    // The short-link service fetches the preview itself, so a bundled picture needs the site's origin.
+    imageUrl: absoluteAddress(room.featureImage, settings.webAddress),
   }
 }
 

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
 import { adminHost, hostMatch, openedFirst } from './people'
-import { readDocInPage } from './platform-helpers'
+import { readDocInPage, USER_KEY } from './platform-helpers'
 
 test('a match opened as the first page loads its participants tab, on reload too', async ({ browser }) => {
   const host = await adminHost(browser)
@@ -28,6 +28,18 @@ test('a match link opened signed out goes to sign-in and, once signed in, to the
   await signInWithPhone(page, freshPhoneDigits())
   await expect(page).toHaveURL(new RegExp(`/verifiedroom\\?id=${roomId}$`))
   await expect(page.getByRole('group', { name: 'Facts' })).toContainText('Erangel')
+
+  // The new phone account's photo is a picture the server draws, not a broken address.
+  const photoOf = (): Promise<string> =>
+    page.evaluate(
+      (key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { photoURL?: string }).photoURL ?? '',
+      USER_KEY,
+    )
+  await expect.poll(photoOf).toMatch(/\/api\/avatars\//)
+  const address = await photoOf()
+  const picture = await page.request.get(address)
+  expect(picture.status()).toBe(200)
+  expect(picture.headers()['content-type']).toBe('image/svg+xml')
 })
 
 test('a page opened at a match runs the start-up: a new account gets its record there', async ({

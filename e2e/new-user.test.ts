@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
 import { adminHost, hostMatch, openedFirst } from './people'
-import { readDocInPage, USER_KEY } from './platform-helpers'
+import { callInPage, readDocInPage, USER_KEY } from './platform-helpers'
 
 test('a match opened as the first page loads its participants tab, on reload too', async ({ browser }) => {
   const host = await adminHost(browser)
@@ -108,4 +108,47 @@ test('a Google account without a photo follows the host, and a match with a bund
   const built = page.waitForResponse((r) => r.url().endsWith('/api/links') && r.request().method() === 'POST')
   await page.getByRole('button', { name: 'Share' }).click()
   expect((await built).ok()).toBe(true)
+})
+
+test('back with the date picker open closes it and keeps the form, which creates nothing', async ({
+  browser,
+}) => {
+  const host = await adminHost(browser)
+  const { page } = host
+  await page.goto('/home')
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await page.getByText('Host Match').click()
+  await page.getByRole('button', { name: 'Host New Match' }).click()
+  await expect(page).toHaveURL(/\/createrooms$/)
+  await page.getByLabel('Game', { exact: true }).selectOption({ index: 1 })
+  await page.getByLabel('Match #1').fill('Abandoned Cup')
+  await page.getByLabel('Match Description').fill('Never to be created')
+  await page.getByLabel('Total Players').fill('10')
+  await page.getByRole('button', { name: 'Create Match', exact: true }).click()
+  await expect(page.getByRole('dialog')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(page).toHaveURL(/\/createrooms$/)
+  // The next back leaves the form as usual, and no match was made of it.
+  await page.goBack()
+  await expect(page).toHaveURL(/\/myrooms$/)
+  await expect(page.getByRole('button').filter({ hasText: 'Abandoned' })).toHaveCount(0)
+})
+
+test('back with an action sheet open closes the sheet and keeps the screen', async ({ browser }) => {
+  const host = await adminHost(browser)
+  const roomId = await hostMatch(host, 'Sheet Cup')
+  const player = await openedFirst(browser, `/verifiedroom?id=${roomId}`)
+  await expect.poll(() => readDocInPage(player.page, player.token, `users/${player.uid}`)).not.toBeNull()
+  await callInPage(player.page, player.token, 'joinVerifiedMatch', { roomId, gameUserName: 'Sheeter' })
+  const { page } = host
+  await page.goto('/home')
+  await page.getByRole('article', { name: 'Sheet Cup' }).click()
+  await page.getByRole('tab', { name: 'Participants' }).click()
+  await page.getByRole('tabpanel').getByRole('button').filter({ hasText: 'Sheeter' }).click()
+  const sheet = page.getByRole('presentation').filter({ hasText: 'Refund' })
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toHaveCount(0)
+  await expect(page).toHaveURL(new RegExp(`/verifiedroom\\?id=${roomId}$`))
 })

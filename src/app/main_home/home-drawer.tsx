@@ -24,7 +24,8 @@ import ListItemText from '@mui/material/ListItemText'
 import Paper from '@mui/material/Paper'
 import Slide from '@mui/material/Slide'
 import type SvgIcon from '@mui/material/SvgIcon'
-import { useEffect, useRef } from 'react'
+import { useCallback, useEffect, useRef } from 'react'
+import { useCloseOnBack } from '../../platform/ui/back-overlays'
 import { config } from '../../config'
 import type { HomeEntry } from './home-state'
 import type { HomePartProps } from './home-parts'
@@ -125,6 +126,11 @@ function LinkPicture({
 export function HomeDrawer({ state }: HomePartProps) {
   const panel = useRef<HTMLDivElement | null>(null)
   const open = state.drawerOpen
+  useCloseOnBack(
+    open,
+    useCallback(() => state.closeDrawer(), [state]),
+    panel,
+  )
   useEffect(() => {
     if (open) panel.current?.focus()
   }, [open])

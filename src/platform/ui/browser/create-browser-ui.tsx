@@ -1,5 +1,6 @@
 import { RouterProvider } from 'react-router'
 import type { Logger } from '../../log'
+import { backOverlays } from '../back-overlays'
 import { DialogStack } from '../dialog-stack'
 import type { UiPorts } from '../ports'
 import { SheetStack } from '../sheet-stack'
@@ -20,7 +21,10 @@ export function createBrowserUi(log: Logger): BrowserUi {
   const toasts = new ToastQueue()
   const dialogs = new DialogStack()
   const sheets = new SheetStack()
-  const navigator = new BrowserNavigator(log)
+  // A back press closes the topmost sheet or dialog (a picker, a confirmation) before the screen.
+  backOverlays.add(() => sheets.sheets().length > 0 && (sheets.close(), true), true)
+  backOverlays.add(() => dialogs.dialogs().length > 0 && (dialogs.close(), true), true)
+  const navigator = new BrowserNavigator(log, window.sessionStorage, backOverlays)
   const ports: UiPorts = {
     toast: toasts,
     dialog: dialogs,

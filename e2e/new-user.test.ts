@@ -152,3 +152,30 @@ test('back with an action sheet open closes the sheet and keeps the screen', asy
   await expect(sheet).toHaveCount(0)
   await expect(page).toHaveURL(new RegExp(`/verifiedroom\\?id=${roomId}$`))
 })
+
+test('screens opened from the drawer and from a card reach analytics under their route names', async ({
+  browser,
+}) => {
+  const host = await adminHost(browser)
+  await hostMatch(host, 'Named Cup')
+  const { page } = host
+  const screens: string[] = []
+  page.on('request', (req) => {
+    if (!req.url().endsWith('/api/analytics') || req.method() !== 'POST') return
+    const body = JSON.parse(req.postData() ?? '{}') as { events?: { kind: string; name: string }[] }
+    for (const e of body.events ?? []) if (e.kind === 'screen') screens.push(e.name)
+  })
+  await page.goto('/home')
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await page.getByText('Host Match').click()
+  await expect(page).toHaveURL(/\/myrooms$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/\/home$/)
+  await page.getByTestId('drawer-backdrop').click({ position: { x: 370, y: 400 } })
+  await expect(page.getByRole('navigation', { name: 'Home menu' })).not.toBeInViewport()
+  await page.getByRole('article', { name: 'Named Cup' }).click()
+  await expect(page).toHaveURL(/\/verifiedroom\?id=/)
+  await expect
+    .poll(() => screens, { timeout: 15_000 })
+    .toEqual(expect.arrayContaining(['My Matches', 'Named Cup']))
+})

@@ -51,7 +51,8 @@ function entry(
   return { label, icon, routeName, closesDrawer, open }
 }
 
-const openMyRooms: HomeEntry['open'] = (home) => void home.ctx.ui.navigator.push('/myrooms')
+const openMyRooms: HomeEntry['open'] = (home, routeName) =>
+  void home.ctx.ui.navigator.push('/myrooms', undefined, routeName)
 
 /** staffDrawer is the drawer of admins, in order. */
 export const staffDrawer: readonly DrawerEntry[] = [

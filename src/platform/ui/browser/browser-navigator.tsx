@@ -87,6 +87,7 @@ export class BrowserNavigator implements AppNavigator {
   private queue: Promise<void>
   private pending = 0
   private floorPath: string
+  private readonly namedScreenListeners = new Set<(routeName: string) => void>()
 
   /** constructor starts the stack on the page the tab has loaded. */
   constructor(
@@ -135,7 +136,14 @@ export class BrowserNavigator implements AppNavigator {
     return router
   }
 
-  push(path: string, state?: unknown): Promise<unknown> {
+  /** onNamedScreen tells of every screen opened under a route name (the analytics observer). */
+  onNamedScreen(listener: (routeName: string) => void): () => void {
+    this.namedScreenListeners.add(listener)
+    return () => this.namedScreenListeners.delete(listener)
+  }
+
+  push(path: string, state?: unknown, routeName?: string): Promise<unknown> {
+    if (routeName !== undefined) for (const l of this.namedScreenListeners) l(routeName)
     const { entry, result } = this.stack.push(path, state)
     this.enqueue((router) => router.navigate(path, { state: historyState(entry.key, state) }))
     return result

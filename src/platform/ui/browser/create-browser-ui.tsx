@@ -14,6 +14,8 @@ import { UiHost } from './ui-host'
 /** BrowserUi is the browser's UI ports together with the pieces the root renders. */
 export interface BrowserUi extends UiShell {
   readonly ports: UiPorts
+  /** onNamedScreen tells of every screen opened under a route name; the result stops it. */
+  onNamedScreen(listener: (routeName: string) => void): () => void
 }
 
 /** createBrowserUi builds MUI toasts, dialogs and sheets, the router-backed navigator, links and sharing. */
@@ -42,5 +44,10 @@ export function createBrowserUi(log: Logger): BrowserUi {
     return <UiHost toasts={toasts} dialogs={dialogs} sheets={sheets} />
   }
 
-  return { ports, Screens: BrowserScreens, UiHost: BrowserUiHost }
+  return {
+    ports,
+    Screens: BrowserScreens,
+    UiHost: BrowserUiHost,
+    onNamedScreen: (listener) => navigator.onNamedScreen(listener),
+  }
 }

@@ -12,6 +12,10 @@ import { createBrowserUi } from './platform/ui/browser/create-browser-ui'
 const log = consoleLogger()
 const ui = createBrowserUi(log)
 const { ctx, ImageHost } = createBrowserContext(ui.ports, log)
+// The analytics observer: every screen opened under a route name is a screen view of that name.
+ui.onNamedScreen((routeName) => {
+  ctx.analytics.logScreenView(routeName)
+})
 
 const root = document.getElementById('root')
 if (root === null) throw new Error('index.html has no #root element')

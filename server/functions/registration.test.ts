@@ -192,13 +192,13 @@ describe('joinVerifiedMatch', () => {
       'the name "Not Set"',
       match(),
       'Not Set',
-      'invalid-argument: joinVerifiedMatch: gameUserName: Enter Game Username First',
+      'invalid-argument: Enter Game Username First',
     ],
     [
       'an empty name',
       match(),
       '',
-      'invalid-argument: joinVerifiedMatch: gameUserName: Enter Game Username First',
+      'invalid-argument: Enter Game Username First',
     ],
   ])('refuses: %s, and changes nothing', async (_name, room, name, expected) => {
     t.seed({ [`users/${uid}`]: user() })

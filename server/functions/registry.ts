@@ -1,5 +1,6 @@
 import type { z } from 'zod'
 import { StoreError } from '../../protocol/errors'
+import { argumentText } from './argument-text'
 import { decodeValue, encodeValue, EncodingError } from '../../protocol/encoding'
 import type { Value } from '../../protocol/values'
 import type { Transaction } from '../store/document-store'
@@ -65,11 +66,7 @@ export class FunctionRegistry {
   /** parseArgs checks a function's arguments against its schema. */
   parseArgs(fn: ServerFunction, raw: unknown): unknown {
     const parsed = fn.args.safeParse(decodeArgs(raw))
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0]
-      const where = issue.path.length > 0 ? `${issue.path.join('.')}: ` : ''
-      throw new StoreError('invalid-argument', `${fn.name}: ${where}${issue.message}`)
-    }
+    if (!parsed.success) throw new StoreError('invalid-argument', argumentText(parsed.error.issues[0]))
     return parsed.data
   }
 }

@@ -1,4 +1,5 @@
 import http from 'node:http'
+import { registerAvatars } from './avatars'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { MAX_FRAME_BYTES } from '../../protocol/frames'
@@ -26,6 +27,7 @@ export function createHttpServer(backend: Backend, opts: { staticDir?: string } 
   router.on('GET', '/healthz', (_req, res) => {
     sendText(res, 200, 'ok')
   })
+  registerAvatars(router)
   const fallback = opts.staticDir ? serveStatic(opts.staticDir) : null
   const server = http.createServer((req, res) => {
     void handle(req, res)

@@ -2,19 +2,10 @@ import { isPictureAddress } from '../../protocol/picture-address'
 import type { Value } from '../../protocol/values'
 import type { WriteArgs } from './engine'
 
-/** MATCH_TEXT_LIMITS are the longest texts a match's fields take, in characters. */
-export const MATCH_TEXT_LIMITS = {
-  description: 5000,
-  prizePool: 3000,
-  line: 200,
-  link: 2000,
-  login: 200,
-} as const
+import { MATCH_TEXT_LIMITS, MAX_PLAYERS, MAX_RUPEES } from '../../protocol/match-limits'
 
-/** MAX_RUPEES caps every amount of a match (fees and prizes). */
-export const MAX_RUPEES = 10_000_000
-/** MAX_PLAYERS caps a match's player limit. */
-export const MAX_PLAYERS = 100_000
+// The forms take the same limits, so they live where app and server both read them.
+export { MATCH_TEXT_LIMITS, MAX_PLAYERS, MAX_RUPEES }
 
 /** FieldCheck tells whether a value is acceptable for one field. */
 export type FieldCheck = (v: Value | undefined) => boolean

@@ -1,11 +1,10 @@
 import { Box, Button, ButtonBase, Typography, useMediaQuery } from '@mui/material'
 import type { AuthPort } from '../platform/auth/types'
 import { ScreenState, useScreenState } from '../platform/screen-state'
-import { homePath } from '../platform/ui/ports'
-import { phoneAuthPath, signInBackgroundSx } from './sign-in-look'
+import { signInBackgroundSx } from './sign-in-look'
+import { phoneAuthPath, returnAddress } from './sign-in-return'
 
-/** loginPath is the route of the sign-in screen. */
-export const loginPath = '/login'
+export { loginPath } from './sign-in-return'
 
 /** googleButtonPicture is the picture of the Google button. */
 export const googleButtonPicture = '/assets/buttons/google-btn.png'
@@ -31,7 +30,7 @@ function errorText(e: unknown): string {
 export class _AuthLoginState extends ScreenState<Record<string, never>> {
   private signingIn = false
 
-  /** _loadFromFirebase signs in with Google and goes home, or says why not and stays. */
+  /** _loadFromFirebase signs in with Google and goes where the visitor was headed (home), or says why not. */
   async _loadFromFirebase(): Promise<void> {
     if (this.signingIn) return
     this.signingIn = true
@@ -45,12 +44,12 @@ export class _AuthLoginState extends ScreenState<Record<string, never>> {
     } finally {
       this.signingIn = false
     }
-    this.ctx.ui.navigator.replace(homePath)
+    this.ctx.ui.navigator.replace(returnAddress(this.ctx.ui.navigator.current().state))
   }
 
-  /** signInWithPhone puts the phone screen in place of this one. */
+  /** signInWithPhone puts the phone screen in place of this one, keeping the address to return to. */
   signInWithPhone(): void {
-    this.ctx.ui.navigator.replace(phoneAuthPath)
+    this.ctx.ui.navigator.replace(phoneAuthPath, this.ctx.ui.navigator.current().state)
   }
 }
 

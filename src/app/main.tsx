@@ -1,12 +1,13 @@
 import Box from '@mui/material/Box'
 import CssBaseline from '@mui/material/CssBaseline'
 import { ThemeProvider } from '@mui/material/styles'
-import type { ReactNode } from 'react'
+import { useMemo, type ReactNode } from 'react'
 import type { AppContext } from '../platform/context'
 import { AppContextProvider } from '../platform/react-context'
 import { phoneColumnMaxWidth } from '../platform/ui/browser/layout'
 import type { UiShell } from '../platform/ui/shell'
 import { appRoutes, notFound } from './routes'
+import { requireAccounts, SignedInStartUp } from './session-gate'
 import { appTheme } from './theme'
 
 /** HomeAppProps are the app's context and the UI pieces that render its screens and overlays. */
@@ -23,6 +24,7 @@ export interface HomeAppProps {
  */
 export function HomeApp({ ctx, ui, overlays }: HomeAppProps) {
   const { Screens, UiHost } = ui
+  const routes = useMemo(() => requireAccounts(appRoutes), [])
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
@@ -43,9 +45,10 @@ export function HomeApp({ ctx, ui, overlays }: HomeAppProps) {
               overflow: 'hidden',
             }}
           >
-            <Screens routes={appRoutes} notFound={notFound} />
+            <Screens routes={routes} notFound={notFound} />
           </Box>
         </Box>
+        <SignedInStartUp />
         <UiHost />
         {overlays}
       </AppContextProvider>

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material'
 import type { ReactNode } from 'react'
 import type { DocData } from '../../protocol/values'
-import { ScreenState, useScreenState } from '../platform/screen-state'
+import { ScreenState } from '../platform/screen-state'
 import type { PushMessage } from '../platform/push/wire'
 import {
   chatBannerText,
@@ -17,7 +17,7 @@ import { appScreens } from './screens'
 type Tapped = Readonly<Record<string, string>>
 
 /**
- * _MyAppState runs the signed-in start-up each time the home screen is created: it hands over to
+ * _MyAppState runs the signed-in start-up once per signed-in account, under any screen: it hands over to
  * the sign-in screen when nobody is signed in, otherwise creates or repairs the user's record,
  * configures push messages and stores the device's push token.
  */
@@ -214,9 +214,11 @@ export interface MyAppProps {
   readonly bottomBar: ReactNode
 }
 
-/** MyApp is the signed-in root screen: the home feed above the bottom bar, and the start-up beside it. */
+/**
+ * MyApp is the signed-in root screen: the home feed above the bottom bar. The start-up runs at the
+ * root (SignedInStartUp), so a page opened at another address runs it too.
+ */
 export function MyApp(props: MyAppProps) {
-  useScreenState(_MyAppState, {})
   return _myScaffold(props)
 }
 

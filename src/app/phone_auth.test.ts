@@ -11,6 +11,7 @@ import {
   editProfilePath,
   phoneAuthPath,
   phoneFailureText,
+  waitText,
   wrongCodeText,
 } from './phone_auth'
 import { appScreens } from './screens'
@@ -155,6 +156,26 @@ describe('_PhoneAuthState: sending the code', () => {
     expect(a.log.lines.filter((l) => l.startsWith('Error message: '))).toEqual([
       'Error message: Invalid phone number: enter +91 followed by the 10 digits of the mobile number',
     ])
+  })
+
+  it('a second code asked for too soon says how long to wait', async () => {
+    const { state } = await openPhoneAuth()
+    await sendCode(state, '9876500001')
+    expect(state.currentStep).toBe('code')
+    await sendCode(state, '9876500001')
+    expect(state.statusText).toMatch(
+      /^Too many codes were requested\. Please wait \d+ seconds and try again$/,
+    )
+  })
+
+  it.each([
+    [1, '1 second'],
+    [30, '30 seconds'],
+    [89, '89 seconds'],
+    [90, '2 minutes'],
+    [3600, '60 minutes'],
+  ])('words a wait of %i s as "%s"', (seconds, text) => {
+    expect(waitText(seconds)).toBe(text)
   })
 
   it('ignores "Send Code" while a request runs', async () => {

@@ -7,8 +7,10 @@ import { ScreenState, useScreenState } from '../platform/screen-state'
 import type { DocSnapshot } from '../platform/store/types'
 import { AuthError, type AuthUser, type PhoneAuthCredential } from '../platform/auth/types'
 import { homePath } from '../platform/ui/ports'
+import { digitsInputProps, digitsOnly } from '../platform/ui/digits'
 import { appScreens } from './screens'
-import { phoneAuthPath, signInBackground, signInBackgroundSx } from './sign-in-look'
+import { signInBackground, signInBackgroundSx } from './sign-in-look'
+import { phoneAuthPath, returnAddress } from './sign-in-return'
 
 export { phoneAuthPath, signInBackground, signInBackgroundSx }
 
@@ -32,6 +34,26 @@ export function phoneFailureText(message: string): string {
   if (message.includes('not authorized')) return tryLaterText
   if (message.includes('Network')) return connectionText
   return tryLaterText
+}
+
+/** phoneDigits is how many digits a mobile number has after "+91". */
+export const phoneDigits = 10
+
+/** waitText words a wait in whole seconds as the status line says it: "40 seconds", "3 minutes". */
+export function waitText(seconds: number): string {
+  if (seconds < 90) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`
+  const minutes = Math.ceil(seconds / 60)
+  return `${minutes} minutes`
+}
+
+/**
+ * phoneRefusalText is the status line of a refused verification: a refusal to send again so soon
+ * says how long to wait, every other refusal reads as phoneFailureText decides.
+ */
+export function phoneRefusalText(error: AuthError): string {
+  if (error.code === 'too-many-requests' && error.retryAfterSeconds !== null)
+    return `Too many codes were requested. Please wait ${waitText(error.retryAfterSeconds)} and try again`
+  return phoneFailureText(error.message)
 }
 
 /** PhoneAuthStep names the piece the phone screen shows: the number first, then the code. */
@@ -63,6 +85,12 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
   private verifyingCode = false
   private registered = false
   private deviceSignIn: Promise<void> | null = null
+  /** returnTo is where a signed-in visitor goes: the address that sent it to sign in, or home. */
+  returnTo: string = homePath
+
+  override initState(): void {
+    this.returnTo = returnAddress(this.ctx.ui.navigator.current().state)
+  }
 
   /** onPhoneChanged copies the phone field's text. */
   onPhoneChanged(text: string): void {
@@ -142,7 +170,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
     this.setState(() => {
       this.statusText = error.message
       this.ctx.log.log('Error message: ' + error.message)
-      this.statusText = phoneFailureText(error.message)
+      this.statusText = phoneRefusalText(error)
     })
   }
 
@@ -184,7 +212,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
     } catch (e) {
       this.ctx.log.log('Error message: ' + errorText(e))
       // Signed in but not registered: the root's start-up creates or repairs the record instead.
-      if (this.ctx.ui.navigator.current().path === phoneAuthPath) this.ctx.ui.navigator.replace(homePath)
+      if (this.ctx.ui.navigator.current().path === phoneAuthPath) this.ctx.ui.navigator.replace(this.returnTo)
     }
   }
 
@@ -203,7 +231,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
         .catch(() => undefined)
       user = (await this.ctx.auth.reload()) ?? account
     } else {
-      this.ctx.ui.navigator.replace(homePath)
+      this.ctx.ui.navigator.replace(this.returnTo)
     }
     const bonus = await this.signupBonus()
     const ref = this.ctx.store.doc(`users/${user.uid}`)
@@ -221,7 +249,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
       return
     }
     this.repair(user, snap)
-    if (!leftAlready) this.ctx.ui.navigator.replace(homePath)
+    if (!leftAlready) this.ctx.ui.navigator.replace(this.returnTo)
   }
 
   private async signupBonus(): Promise<number> {
@@ -253,7 +281,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
 
   private openFirstVisit(): void {
     if (appScreens.has(editProfilePath)) this.ctx.ui.navigator.replace(editProfilePath, { firstVisit: true })
-    else this.ctx.ui.navigator.replace(homePath)
+    else this.ctx.ui.navigator.replace(this.returnTo)
   }
 
   /** verifyPhoneNumber builds the phone step: the number field, the status line and "Send Code". */
@@ -264,7 +292,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
           label="Enter Phone Number"
           value={this.phoneField}
           onChange={(e) => {
-            this.onPhoneChanged(e.target.value)
+            this.onPhoneChanged(digitsOnly(e.target.value, phoneDigits))
           }}
           sx={greenOutlineSx}
           fullWidth
@@ -276,7 +304,12 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
                 </InputAdornment>
               ),
             },
-            htmlInput: { inputMode: 'numeric', type: 'tel', autoComplete: 'tel-national' },
+            htmlInput: {
+              ...digitsInputProps,
+              type: 'tel',
+              autoComplete: 'tel-national',
+              maxLength: phoneDigits,
+            },
           }}
         />
         {this._statusLine()}
@@ -299,11 +332,11 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
           label="Enter OTP"
           value={this.typedCode}
           onChange={(e) => {
-            this.onCodeChanged(e.target.value)
+            this.onCodeChanged(digitsOnly(e.target.value))
           }}
           sx={greenOutlineSx}
           fullWidth
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
+          slotProps={{ htmlInput: { ...digitsInputProps, autoComplete: 'one-time-code' } }}
         />
         {this._statusLine()}
         <Button

@@ -25,6 +25,9 @@ export const appTheme: Theme = createTheme(
       fontFamily: '"Ubuntu", "Roboto", "Helvetica", "Arial", sans-serif',
     },
     components: {
+      // A long unbroken text (a map, a server, a game or a player's name) wraps inside its box
+      // instead of overlapping its neighbours or pushing a row past the screen's edge.
+      MuiTypography: { styleOverrides: { root: { overflowWrap: 'anywhere' } } },
       // Buttons take the accent colour unless a screen asks for another.
       MuiButton: { defaultProps: { color: 'secondary' } },
       // Icons on the app bar stay black, as they do on every other surface.

@@ -1,3 +1,4 @@
+import { digitsInputProps, digitsOnly } from '../platform/ui/digits'
 import Button from '@mui/material/Button'
 import TextField from '@mui/material/TextField'
 import { useScreenState } from '../platform/screen-state'
@@ -59,10 +60,10 @@ export function UpdateKills({ uid }: UpdateKillsArgs) {
         <TextField
           key={field}
           value={state[field]}
-          onChange={(e) => state.setFigure(field, e.target.value)}
+          onChange={(e) => state.setFigure(field, digitsOnly(e.target.value))}
           error={state.invalid(field)}
           helperText={figureCaptions[field]}
-          slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': figureCaptions[field] } }}
+          slotProps={{ htmlInput: { ...digitsInputProps, 'aria-label': figureCaptions[field] } }}
           fullWidth
         />
       ))}

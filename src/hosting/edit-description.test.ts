@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
 import { createScreenState, disposeScreenState } from '../platform/screen-state'
 import { _CreateRoomsState } from './edit-description'
+import { MATCH_TEXT_LIMITS } from '../../protocol/match-limits'
 
 let t: TestBackend
 const states: _CreateRoomsState[] = []
@@ -58,21 +59,33 @@ describe('EditMatchDetails', () => {
   })
 
   it.each([
-    { length: 3000, taken: true },
-    { length: 3001, taken: false },
+    { length: MATCH_TEXT_LIMITS.description, taken: true },
+    { length: MATCH_TEXT_LIMITS.description + 1, taken: false },
   ])('a description of $length characters is taken: $taken', async ({ length, taken }) => {
     const { s } = await openForm('host')
     s.onDescriptionChanged('x'.repeat(length))
     expect(s.description).toBe(taken ? 'x'.repeat(length) : 'Old rules')
   })
 
-  it('tells someone who is not the host why nothing was saved, and closes', async () => {
+  it('a stored description past the limit can still be shortened, but not lengthened', async () => {
+    const { a } = await openForm('host')
+    const stored = 'y'.repeat(MATCH_TEXT_LIMITS.description + 10)
+    const s = createScreenState(_CreateRoomsState, a.ctx, { roomId: 'r1', description: stored })
+    states.push(s)
+    s.onDescriptionChanged(stored + 'z')
+    expect(s.description).toBe(stored)
+    s.onDescriptionChanged(stored.slice(1))
+    expect(s.description).toBe(stored.slice(1))
+  })
+
+  it('tells someone who is not the host why nothing was saved, and stays open', async () => {
     const { a, s } = await openForm('stranger')
     s.onDescriptionChanged('Mine now')
     await s.save()
     expect(t.read('customRooms/r1')?.description).toBe('Old rules')
     expect(a.ui.records.toasts).toHaveLength(1)
     expect(a.ui.records.toasts[0].options.color).toBe('red')
-    expect(a.ui.records.paths()).toEqual(['/home', '/room?id=r1'])
+    expect(a.ui.records.paths()).toEqual(['/home', '/room?id=r1', '/editroom?id=r1'])
+    expect(s.description).toBe('Mine now')
   })
 })

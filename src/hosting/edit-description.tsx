@@ -4,6 +4,7 @@ import type { AppContext } from '../platform/context'
 import { ScreenState, useScreenState } from '../platform/screen-state'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { ClosesOnce } from '../platform/ui/closes-once'
+import { acceptsText } from '../platform/ui/text-limit'
 import {
   _checkEntries,
   descriptionLimit,
@@ -43,7 +44,7 @@ export class _CreateRoomsState extends ScreenState<EditMatchDetailsArgs> {
 
   /** onDescriptionChanged keeps the field's text; text past the limit is refused. */
   onDescriptionChanged(text: string): void {
-    if (text.length > descriptionLimit) return
+    if (!acceptsText(text, this.description, descriptionLimit)) return
     this.setState(() => {
       this.description = text
     })

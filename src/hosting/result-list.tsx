@@ -38,7 +38,7 @@ export const resultListTexts = {
 
 function figure(label: string, labelColor: string, value: string): ReactNode {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 56 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 56, flexShrink: 0 }}>
       <Typography variant="caption" sx={{ color: labelColor }}>
         {label}
       </Typography>

@@ -180,14 +180,17 @@ describe('SetMatchResult', () => {
     { case: 'an empty field', field: 'kills', text: '' },
     { case: 'a negative amount', field: 'amt', text: '-5' },
     { case: 'letters', field: 'amt', text: 'ten' },
-  ] as const)('sends nothing while a field holds $case', async ({ field, text }) => {
+  ] as const)('sends nothing while a field holds $case, and says which field', async ({ field, text }) => {
     seedMatch()
     const { a, state } = await openForm()
     type(state, { alpha: ['3', '50'] })
     state.setField(entry(state, 'bravo'), field, text)
     await generate(state)
     expect(entry(state, 'bravo').invalid(field)).toBe(true)
-    expect(a.ui.records.toasts).toEqual([])
+    const label = field === 'kills' ? 'Kills' : 'Amt'
+    expect(toasts(a)).toEqual([
+      [`${label} of ${entry(state, 'bravo').userName} is not a whole number`, 'red'],
+    ])
     expect(t.read(`results/${ROOM}`)).toBeNull()
     expect(wallet('alpha').w).toBe(0)
   })

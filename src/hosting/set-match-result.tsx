@@ -1,3 +1,4 @@
+import { digitsInputProps, digitsOnly } from '../platform/ui/digits'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import List from '@mui/material/List'
@@ -58,8 +59,8 @@ function numberField(state: _SetMatchResultState, item: ResultItem, field: Resul
       size="small"
       value={item.texts[field]}
       error={item.invalid(field)}
-      onChange={(e) => state.setField(item, field, e.target.value)}
-      slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': `${label} of ${item.userName}` } }}
+      onChange={(e) => state.setField(item, field, digitsOnly(e.target.value))}
+      slotProps={{ htmlInput: { ...digitsInputProps, 'aria-label': `${label} of ${item.userName}` } }}
       sx={whiteField}
     />
   )

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
 import { createScreenState, disposeScreenState } from '../platform/screen-state'
 import { _SetRoomLoginState as RoomLoginOfRoom } from './set-room-login'
-import type { RoomLoginArgs, RoomLoginState } from './set-room-login/room-login-form'
+import { loginLimit, type RoomLoginArgs, type RoomLoginState } from './set-room-login/room-login-form'
 import { _SetRoomLoginState as RoomLoginOfMatch } from './set-verified-room-login'
 
 let t: TestBackend
@@ -78,5 +78,20 @@ describe.each(forms)('$screen', (form) => {
     expect(toasts(a)).toHaveLength(1)
     expect(toasts(a)).not.toContain('Details Saved')
     expect(a.ui.records.toasts[0].options.color).toBe('red')
+    expect(a.ui.records.paths()).toHaveLength(3)
+    expect([s.roomIdText, s.passwordText]).toEqual(['12345', 'pw'])
+  })
+
+  it('takes a login up to the length the server stores, and no longer', async () => {
+    const { a, s } = await openForm(form, 'host')
+    const longest = 'k'.repeat(loginLimit)
+    s.onRoomIdChanged(longest)
+    s.onPasswordChanged(longest)
+    s.onRoomIdChanged(longest + 'x')
+    s.onPasswordChanged(longest + 'x')
+    expect([s.roomIdText, s.passwordText]).toEqual([longest, longest])
+    await s.save()
+    expect(t.read(`${form.collection}/r1`)).toMatchObject({ roomid: longest, roompassword: longest })
+    expect(toasts(a)).toEqual(['Details Saved'])
   })
 })

@@ -1,3 +1,6 @@
+import { MATCH_TEXT_LIMITS, MAX_PLAYERS, MAX_RUPEES } from '../../protocol/match-limits'
+import { digitsInputProps, digitsWithin } from '../platform/ui/digits'
+import { acceptsText } from '../platform/ui/text-limit'
 import Box from '@mui/material/Box'
 import TextField from '@mui/material/TextField'
 import { z } from 'zod'
@@ -72,9 +75,9 @@ function row(
 /** verifiedEditFields are the form's seven fields, top to bottom. */
 export const verifiedEditFields: readonly VerifiedEditField[] = [
   row('description', 'Description', 'Enter Match Details here', 7, descriptionLimit),
-  row('prizePool', 'Prize Pool', 'Enter Prize Pool here', 3, descriptionLimit),
+  row('prizePool', 'Prize Pool', 'Enter Prize Pool here', 3, MATCH_TEXT_LIMITS.prizePool),
   row('eF', 'Entry Fee', 'Update Entry Fee for the match'),
-  row('link', 'Stream Link', 'Update Match Stream Link'),
+  row('link', 'Stream Link', 'Update Match Stream Link', 1, MATCH_TEXT_LIMITS.link),
   row('firstWinner', 'Prize Pool', 'Update Prize Pool for the match'),
   row('perKill', 'Per Kill', 'Update per kill prize for the match', 1, null, true),
   row('total', 'Total Players', 'Total Players', 1, null, true),
@@ -82,6 +85,10 @@ export const verifiedEditFields: readonly VerifiedEditField[] = [
 
 function isNumberKey(key: VerifiedEditKey): key is VerifiedNumberKey {
   return key === 'eF' || key === 'firstWinner' || key === 'perKill' || key === 'total'
+}
+
+function maxValueOf(key: VerifiedNumberKey): number {
+  return key === 'total' ? MAX_PLAYERS : MAX_RUPEES
 }
 
 /**
@@ -123,7 +130,7 @@ export class _CreateRoomsState extends ScreenState<EditVerifiedMatchDetailsArgs>
    */
   onFieldChanged(key: VerifiedEditKey, text: string): void {
     const limit = verifiedEditFields.find((f) => f.key === key)?.maxLength ?? null
-    if (limit !== null && text.length > limit) return
+    if (!acceptsText(text, this.fieldTexts[key], limit)) return
     this.setState(() => {
       this.fieldTexts[key] = text
       if (isNumberKey(key)) {
@@ -180,12 +187,19 @@ function EditField({ state, field }: { state: _CreateRoomsState; field: Verified
       placeholder={field.hint}
       helperText={field.caption}
       value={state.fieldTexts[field.key]}
-      onChange={(e) => state.onFieldChanged(field.key, e.target.value)}
+      onChange={(e) =>
+        state.onFieldChanged(
+          field.key,
+          isNumberKey(field.key)
+            ? digitsWithin(e.target.value, state.fieldTexts[field.key], maxValueOf(field.key))
+            : e.target.value,
+        )
+      }
       slotProps={{
         htmlInput: {
           'aria-label': field.caption,
           maxLength: field.maxLength ?? undefined,
-          inputMode: field.numberKeyboard ? 'numeric' : 'text',
+          ...(isNumberKey(field.key) ? digitsInputProps : { inputMode: 'text' }),
         },
       }}
     />

@@ -23,6 +23,7 @@ import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { _widgetBuildRoom } from './verifiedMatch/details-tab'
 import { _RoomDetailsState, type Achievement } from './verifiedMatch/room-state'
 import { verifiedRoomPath } from './paths'
+import { matchUnavailableText } from './verifiedMatch/room-texts'
 
 export { _RoomDetailsState, type VerifiedRoomDetailsArgs } from './verifiedMatch/room-state'
 
@@ -48,7 +49,7 @@ function detailsTab(state: _RoomDetailsState): ReactNode {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
         {view === 'gone' ? (
-          <Typography sx={{ color: '#fff' }}>This match is no longer available</Typography>
+          <Typography sx={{ color: '#fff' }}>{matchUnavailableText}</Typography>
         ) : (
           <CircularProgress aria-label="Loading match" />
         )}

@@ -24,7 +24,8 @@ import ListItemText from '@mui/material/ListItemText'
 import Paper from '@mui/material/Paper'
 import Slide from '@mui/material/Slide'
 import type SvgIcon from '@mui/material/SvgIcon'
-import { useEffect, useRef } from 'react'
+import { useCallback, useEffect, useRef } from 'react'
+import { useCloseOnBack } from '../../platform/ui/back-overlays'
 import { config } from '../../config'
 import type { HomeEntry } from './home-state'
 import type { HomePartProps } from './home-parts'
@@ -51,18 +52,19 @@ function entry(
   return { label, icon, routeName, closesDrawer, open }
 }
 
-const openMyRooms: HomeEntry['open'] = (home) => void home.ctx.ui.navigator.push('/myrooms')
-const openProfile: HomeEntry['open'] = (home) => void home.ctx.ui.navigator.push('/myprofile')
-const openHistory: HomeEntry['open'] = (home) => {
-  if (home.uid !== '') void home.ctx.ui.navigator.push(`/myhistory?id=${encodeURIComponent(home.uid)}`)
-}
-const openLast10: HomeEntry['open'] = (home) => void home.ctx.ui.navigator.push('/last10matches')
-
-/** opens gives the opener of an entry that pushes one screen by its route. */
+/** opens gives the opener of an entry that pushes one screen by its route, reported under the entry's name. */
 const opens =
   (path: string): HomeEntry['open'] =>
-  (home) =>
-    void home.ctx.ui.navigator.push(path)
+  (home, routeName) =>
+    void home.ctx.ui.navigator.push(path, undefined, routeName)
+
+const openMyRooms = opens('/myrooms')
+const openProfile = opens('/myprofile')
+const openHistory: HomeEntry['open'] = (home, routeName) => {
+  if (home.uid !== '')
+    void home.ctx.ui.navigator.push(`/myhistory?id=${encodeURIComponent(home.uid)}`, undefined, routeName)
+}
+const openLast10 = opens('/last10matches')
 
 /** staffDrawer is the drawer of admins, in order. */
 export const staffDrawer: readonly DrawerEntry[] = [
@@ -137,6 +139,11 @@ function LinkPicture({
 export function HomeDrawer({ state }: HomePartProps) {
   const panel = useRef<HTMLDivElement | null>(null)
   const open = state.drawerOpen
+  useCloseOnBack(
+    open,
+    useCallback(() => state.closeDrawer(), [state]),
+    panel,
+  )
   useEffect(() => {
     if (open) panel.current?.focus()
   }, [open])

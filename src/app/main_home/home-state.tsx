@@ -81,7 +81,9 @@ export interface HomeDrawerHandle {
 /** HomeEntry is an entry of the drawer: whether it closes the drawer first, and what it opens (null: nothing yet). */
 export interface HomeEntry {
   readonly closesDrawer: boolean
-  readonly open: ((home: _bodyWidget) => void) | null
+  /** routeName is the name the opened screen is reported under; null for none. */
+  readonly routeName?: string | null
+  readonly open: ((home: _bodyWidget, routeName?: string) => void) | null
 }
 
 /** randomBlue picks a shade of blue dark enough for white text. */
@@ -307,16 +309,17 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
     })
   }
 
-  /** openMatch opens the verified match screen of a tapped card. */
-  openMatch(id: string): void {
-    void this.ctx.ui.navigator.push(`/verifiedroom?id=${encodeURIComponent(id)}`)
+  /** openMatch logs a tapped card's match name and opens its match screen under that route name. */
+  openMatch(id: string, matchName?: string): void {
+    if (matchName !== undefined) this.ctx.log.log(matchName)
+    void this.ctx.ui.navigator.push(`/verifiedroom?id=${encodeURIComponent(id)}`, undefined, matchName)
   }
 
   /** openDrawerEntry acts on a tap on a drawer entry: closes the drawer when the entry says so, then opens it. */
   openDrawerEntry(entry: HomeEntry): void {
     if (entry.open === null) return
     if (entry.closesDrawer) this.closeDrawer()
-    entry.open(this)
+    entry.open(this, entry.routeName ?? undefined)
   }
 
   /** _fetchBlockedUsers learns the signed-in user, starts the user's record load and reads the blocked hosts. */

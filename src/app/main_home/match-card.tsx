@@ -177,7 +177,7 @@ export function _verifiedRoomItemBuilder(state: _bodyWidget, entry: FeedEntry): 
   const { room } = entry
   return (
     <Card component="article" aria-label={room.matchName ?? 'Match'} sx={{ mx: 1.5, my: 1, borderRadius: 2 }}>
-      <CardActionArea onClick={() => state.openMatch(entry.id)}>
+      <CardActionArea onClick={() => state.openMatch(entry.id, room.matchName ?? '')}>
         <Box sx={{ position: 'relative' }}>
           <NetworkImage src={room.featureImage} fallback={homeAssets.preloadMap} alt="" height={180} />
           {room.time && (

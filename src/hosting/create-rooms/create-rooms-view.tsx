@@ -13,6 +13,7 @@ import { backOrHome } from '../../platform/ui/ports'
 import type { _CreateRoomsState } from './create-rooms-state'
 import { gameKindItems, teamItems, type DropDownItem } from './fields'
 import { createFields, type CreateField } from './form-fields'
+import { digitsInputProps, digitsWithin } from '../../platform/ui/digits'
 
 /** createLabels are the form's titles and buttons. */
 export const createLabels = {
@@ -63,7 +64,14 @@ function FormField({ state, field }: ViewProps & { field: CreateField }) {
       helperText={field.label}
       value={state.fieldTexts[field.key]}
       disabled={!state.isEnabled(field.key)}
-      onChange={(e) => state.onFieldChanged(field.key, e.target.value)}
+      onChange={(e) =>
+        state.onFieldChanged(
+          field.key,
+          field.maxValue !== null
+            ? digitsWithin(e.target.value, state.fieldTexts[field.key], field.maxValue)
+            : e.target.value,
+        )
+      }
       slotProps={{
         input: field.linkIcon
           ? {
@@ -77,7 +85,7 @@ function FormField({ state, field }: ViewProps & { field: CreateField }) {
         htmlInput: {
           'aria-label': field.hint,
           maxLength: field.maxLength ?? undefined,
-          inputMode: field.digits ? 'numeric' : 'text',
+          ...(field.digits ? digitsInputProps : { inputMode: 'text' }),
         },
       }}
     />

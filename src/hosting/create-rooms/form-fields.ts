@@ -1,3 +1,5 @@
+import { MATCH_TEXT_LIMITS, MAX_PLAYERS, MAX_RUPEES } from '../../../protocol/match-limits'
+
 /** TextFieldKey names a field of the creation form whose whole text is stored. */
 export type TextFieldKey = 'matchType' | 'matchName' | 'server' | 'map' | 'description' | 'prizePool' | 'link'
 
@@ -19,6 +21,8 @@ export interface CreateField {
   readonly lines: number
   /** maxLength is the most characters the field takes, or null for no limit. */
   readonly maxLength: number | null
+  /** maxValue is the largest number a digits field takes (the server's own limit); null for texts. */
+  readonly maxValue: number | null
   /** actionOnly fields are shown for action games only (and keep their values when hidden). */
   readonly actionOnly: boolean
   /** needsVerified fields can be typed in only once the role check found a verified host or an admin. */
@@ -40,7 +44,9 @@ function field(
     hint,
     digits,
     lines: 1,
-    maxLength: null,
+    // The server's limits are the form's: a text it would refuse cannot be typed.
+    maxLength: digits ? null : key === 'link' ? MATCH_TEXT_LIMITS.link : MATCH_TEXT_LIMITS.line,
+    maxValue: digits ? (key === 'total' ? MAX_PLAYERS : MAX_RUPEES) : null,
     actionOnly: false,
     needsVerified: false,
     linkIcon: false,
@@ -54,7 +60,10 @@ export const createFields: readonly CreateField[] = [
   field('matchName', 'Enter Match Name', 'Match #1'),
   field('server', 'Enter Server Name', 'Eg: Asia,Europe,North America', { actionOnly: true }),
   field('map', 'Enter Map Name', 'Enter Map Name', { actionOnly: true, needsVerified: true }),
-  field('description', 'Enter Match Details here', 'Match Description', { lines: 7, maxLength: 5000 }),
+  field('description', 'Enter Match Details here', 'Match Description', {
+    lines: 7,
+    maxLength: MATCH_TEXT_LIMITS.description,
+  }),
   field('prizePool', 'Enter Prize Pool', 'Prize Pool', { lines: 3, maxLength: 500 }),
   field('eF', 'Enter the Entry Fee of the Tournament', 'Entry Fee / Person', { needsVerified: true }),
   field('link', 'Enter Live Stream Link Here', 'Live Stream Link', { linkIcon: true }),

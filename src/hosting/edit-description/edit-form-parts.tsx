@@ -4,6 +4,7 @@ import AppBar from '@mui/material/AppBar'
 import IconButton from '@mui/material/IconButton'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
+import { MATCH_TEXT_LIMITS } from '../../../protocol/match-limits'
 import type { AppContext } from '../../platform/context'
 import { backOrHome, type AppNavigator } from '../../platform/ui/ports'
 import { showFailure } from '../create-rooms/hosting-parts'
@@ -15,8 +16,8 @@ export const editTexts = {
   fillDescription: 'Please Fill the Match Description',
 } as const
 
-/** descriptionLimit is the most characters an edited description (or prize text) takes. */
-export const descriptionLimit = 3000
+/** descriptionLimit is the most characters an edited description takes: the server's own limit. */
+export const descriptionLimit = MATCH_TEXT_LIMITS.description
 
 /** _checkEntries passes a description that is not empty; otherwise it says so in a toast. */
 export function _checkEntries(ctx: AppContext, description: string): boolean {
@@ -26,23 +27,22 @@ export function _checkEntries(ctx: AppContext, description: string): boolean {
 }
 
 /**
- * writeThenClose runs a form's one update and closes the form once it has completed; a failed
- * update is told in a red toast, and onSaved runs only after a successful one.
+ * writeThenClose runs a form's one update and closes the form once it has completed, then runs
+ * onSaved; a refused update is told in a red toast and the form stays open with what was typed.
  */
 export async function writeThenClose(
   ctx: AppContext,
   write: () => Promise<void>,
   onSaved: () => void = () => undefined,
 ): Promise<void> {
-  let saved = false
   try {
     await write()
-    saved = true
   } catch (e) {
     showFailure(ctx, e)
+    return
   }
   backOrHome(ctx.ui.navigator)
-  if (saved) onSaved()
+  onSaved()
 }
 
 /** EditMatchBar is the edit forms' app bar: the back arrow, "Edit Match" and the red check that saves. */

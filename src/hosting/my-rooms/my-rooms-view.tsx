@@ -92,7 +92,9 @@ export function MyRoomRow({ state, match }: RowProps) {
             {`${room.teamMode ?? ''} | ${room.server ?? ''} | ${room.matchType ?? ''}`}
           </Typography>
         </Box>
-        <Typography variant="body2">{start === undefined ? '' : state._formatdate(start)}</Typography>
+        <Typography variant="body2" sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}>
+          {start === undefined ? '' : state._formatdate(start)}
+        </Typography>
       </ButtonBase>
       <SwipeAction
         label={myRoomsTexts.view}

@@ -40,7 +40,13 @@ export const setMatchResultTexts = {
   announced: ' Result Announced',
   resultLog: 'result For Each',
   winAmountLog: 'winAmount For Each',
+  notWhole: ' is not a whole number',
 } as const
+
+/** notWholeText names the field of an entry that holds no whole number, as the toast says it. */
+export function notWholeText(item: ResultItem, field: ResultField): string {
+  return `${setMatchResultTexts[field]} of ${item.userName}${setMatchResultTexts.notWhole}`
+}
 
 /** ResultField is one of an entry's two number fields. */
 export type ResultField = 'kills' | 'amt'
@@ -134,11 +140,16 @@ export class _SetMatchResultState extends ScreenState<SetMatchResultArgs> {
 
   /**
    * generateResult pays and stores the result; it does nothing before the participants are read,
-   * while a field holds no whole number, or while an earlier tap is still under way.
+   * while a field holds no whole number (a red toast names it), or while an earlier tap is still under way.
    */
   async generateResult(): Promise<void> {
     if (this.generating || this.participantRead === null) return
-    if (this.entries.some((e) => e.invalid('kills') || e.invalid('amt'))) return
+    for (const entry of this.entries) {
+      const field = (['kills', 'amt'] as const).find((f) => entry.invalid(f))
+      if (field === undefined) continue
+      this.ctx.ui.toast.show(notWholeText(entry, field), { color: 'red' })
+      return
+    }
     this.setState(() => {
       this.generating = true
     })

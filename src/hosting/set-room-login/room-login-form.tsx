@@ -1,7 +1,9 @@
 import Button from '@mui/material/Button'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
+import { MATCH_TEXT_LIMITS } from '../../../protocol/match-limits'
 import { ScreenState } from '../../platform/screen-state'
+import { acceptsText } from '../../platform/ui/text-limit'
 import { writeThenClose } from '../edit-description/edit-form-parts'
 import { BackScreen } from '../../platform/ui/back-screen'
 
@@ -15,6 +17,9 @@ export const loginTexts = {
   missing: 'Please enter details first',
   saved: 'Details Saved',
 } as const
+
+/** loginLimit is the most characters the match id and the password take, as the server does. */
+export const loginLimit = MATCH_TEXT_LIMITS.login
 
 /** RoomLoginArgs is the match or room whose login is set. */
 export interface RoomLoginArgs {
@@ -42,15 +47,17 @@ export abstract class RoomLoginState extends ScreenState<RoomLoginArgs> {
     this.roomId = this.widget.roomId
   }
 
-  /** onRoomIdChanged keeps the room id's text. */
+  /** onRoomIdChanged keeps the room id's text, up to the server's limit. */
   onRoomIdChanged(text: string): void {
+    if (!acceptsText(text, this.roomIdText, loginLimit)) return
     this.setState(() => {
       this.roomIdText = text
     })
   }
 
-  /** onPasswordChanged keeps the password's text. */
+  /** onPasswordChanged keeps the password's text, up to the server's limit. */
   onPasswordChanged(text: string): void {
+    if (!acceptsText(text, this.passwordText, loginLimit)) return
     this.setState(() => {
       this.passwordText = text
     })
@@ -101,14 +108,18 @@ export function RoomLoginScaffold({ state }: { state: RoomLoginState }) {
         placeholder={loginTexts.roomId}
         value={state.roomIdText}
         onChange={(e) => state.onRoomIdChanged(e.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': loginTexts.roomId, autoComplete: 'off' } }}
+        slotProps={{
+          htmlInput: { 'aria-label': loginTexts.roomId, autoComplete: 'off', maxLength: loginLimit },
+        }}
       />
       <TextField
         fullWidth
         placeholder={loginTexts.password}
         value={state.passwordText}
         onChange={(e) => state.onPasswordChanged(e.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': loginTexts.password, autoComplete: 'off' } }}
+        slotProps={{
+          htmlInput: { 'aria-label': loginTexts.password, autoComplete: 'off', maxLength: loginLimit },
+        }}
       />
       <Typography sx={{ color: 'grey.600' }}>{loginTexts.note}</Typography>
     </BackScreen>

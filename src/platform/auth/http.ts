@@ -55,7 +55,9 @@ export async function authRequest(
   }
   if (res.ok) return value
   const f = failure.safeParse(value)
-  if (f.success) throw new AuthError(f.data.code, f.data.message, res.status)
+  const retry = Number(res.headers.get('Retry-After') ?? '')
+  const retryAfterSeconds = Number.isFinite(retry) && retry > 0 ? Math.ceil(retry) : null
+  if (f.success) throw new AuthError(f.data.code, f.data.message, res.status, retryAfterSeconds)
   throw new AuthError('internal', `The sign-in server answered ${res.status}`, res.status)
 }
 

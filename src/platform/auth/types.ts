@@ -35,6 +35,8 @@ export class AuthError extends Error {
     message: string,
     /** status is the server's HTTP status, 0 when there was no answer. */
     readonly status = 0,
+    /** retryAfterSeconds is how long the server asks to wait before the next try, when it says. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message)
     this.name = 'AuthError'

@@ -67,6 +67,11 @@ export class RpcClient {
   private readonly queued: Pending[] = []
   private readonly inflight = new Map<number, Pending>()
   private readonly listens = new Map<number, ListenEntry>()
+  // Listeners the server refused for want of a session; sent again once one is established.
+  private readonly parked = new Set<number>()
+  // Of those, the refusals not yet told, held while a sign-in was under way.
+  private readonly untold = new Map<number, StoreError>()
+  private sessionUid: string | null = null
   private readonly stateListeners = new Set<(s: ConnectionState) => void>()
   private readonly pushListeners = new Set<(m: PushFrameMessage) => void>()
   private readonly authRejectedListeners = new Set<() => void>()
@@ -106,6 +111,7 @@ export class RpcClient {
   async authenticate(token: string | null): Promise<string | null> {
     this.token = token
     const result = (await this.enqueue({ t: 'auth', id: this.nextId++, token })) as { uid: string | null }
+    this.sessionEstablished(result.uid)
     return result.uid
   }
 
@@ -120,7 +126,9 @@ export class RpcClient {
     this.listens.set(id, { target, next, error })
     if (this.stateValue === 'open') this.sendFrame({ t: 'sub', id, target })
     return () => {
-      if (!this.listens.delete(id)) return
+      this.untold.delete(id)
+      const wasParked = this.parked.delete(id)
+      if (!this.listens.delete(id) || wasParked) return
       if (this.stateValue === 'open') this.sendFrame({ t: 'unsub', id })
     }
   }
@@ -133,6 +141,8 @@ export class RpcClient {
     this.transport = null
     this.failAll(new StoreError('unavailable', 'connection closed'))
     this.listens.clear()
+    this.parked.clear()
+    this.untold.clear()
   }
 
   private enqueue(frame: ClientFrame): Promise<unknown> {
@@ -178,19 +188,70 @@ export class RpcClient {
   }
 
   // On every (re)connection: the token first, then the listeners, then what waited.
+  // note: the server handles frames in arrival order, so a listener sent before the token would
+  // be judged without a session and refused.
   private resume(): void {
-    if (this.token !== null && !this.queued.some((p) => p.frame.t === 'auth')) {
+    const waiting = this.queued.splice(0)
+    const auths = waiting.filter((p) => p.frame.t === 'auth')
+    if (this.token !== null && auths.length === 0) {
       this.dispatch({
         frame: { t: 'auth', id: this.nextId++, token: this.token },
-        resolve: () => undefined,
+        resolve: (v) => this.sessionEstablished((v as { uid: string | null }).uid),
         reject: (e) => {
           if (e.code === 'unauthenticated') for (const l of this.authRejectedListeners) l()
         },
       })
     }
+    for (const p of auths) this.dispatch(p)
+    this.parked.clear()
+    this.untold.clear()
     for (const [id, l] of this.listens) this.sendFrame({ t: 'sub', id, target: l.target })
-    const waiting = this.queued.splice(0)
-    for (const p of waiting) this.dispatch(p)
+    for (const p of waiting) if (p.frame.t !== 'auth') this.dispatch(p)
+  }
+
+  private sessionPending(): boolean {
+    const isAuth = (p: Pending): boolean => p.frame.t === 'auth'
+    return this.queued.some(isAuth) || [...this.inflight.values()].some(isAuth)
+  }
+
+  // A session arrived: listeners refused without one are asked for again.
+  private sessionEstablished(uid: string | null): void {
+    this.sessionUid = uid
+    const untold = [...this.untold]
+    this.untold.clear()
+    if (uid === null) {
+      // The sign-in ended without a session: the refusals held for it stand.
+      for (const [id, error] of untold) this.listens.get(id)?.error(error)
+      return
+    }
+    if (this.parked.size === 0) return
+    const again = [...this.parked]
+    this.parked.clear()
+    if (this.stateValue !== 'open') return
+    for (const id of again) {
+      const l = this.listens.get(id)
+      if (l) this.sendFrame({ t: 'sub', id, target: l.target })
+    }
+  }
+
+  // A listener refused for want of a session waits for one; the screen hears of the refusal
+  // only when nobody is signed in and no sign-in is under way.
+  private refuseListen(id: number, error: StoreError): void {
+    const l = this.listens.get(id)
+    if (!l) return
+    const forWantOfSession = error.code === 'unauthenticated' || error.code === 'permission-denied'
+    if (forWantOfSession && this.sessionPending()) {
+      this.parked.add(id)
+      this.untold.set(id, error)
+      return
+    }
+    if (forWantOfSession && this.sessionUid === null) {
+      this.parked.add(id)
+      l.error(error)
+      return
+    }
+    this.listens.delete(id)
+    l.error(error)
   }
 
   private scheduleReconnect(): void {
@@ -226,21 +287,12 @@ export class RpcClient {
           p.reject(error)
           return
         }
-        const l = this.listens.get(frame.id)
-        if (l) {
-          this.listens.delete(frame.id)
-          l.error(error)
-        }
+        this.refuseListen(frame.id, error)
         return
       }
-      case 'subErr': {
-        const l = this.listens.get(frame.id)
-        if (l) {
-          this.listens.delete(frame.id)
-          l.error(new StoreError(codeOf(frame.code), frame.message))
-        }
+      case 'subErr':
+        this.refuseListen(frame.id, new StoreError(codeOf(frame.code), frame.message))
         return
-      }
       case 'doc':
       case 'docs':
         this.listens.get(frame.id)?.next(frame)
@@ -252,6 +304,7 @@ export class RpcClient {
         // The server ended this session (signed out elsewhere): stop presenting the token.
         if (frame.uid === null && this.token !== null) {
           this.token = null
+          this.sessionUid = null
           for (const l of this.authRejectedListeners) l()
         }
         return

@@ -104,12 +104,16 @@ export function createLinksClient(options: LinksClientOptions): LinksClient {
   return new LinksClient(options)
 }
 
-/** createBrowserLinks is the links port of the page: its origin, and the address it was loaded at. */
+/**
+ * createBrowserLinks is the links port of the page, on its origin. The address the page was
+ * loaded at is shown by the navigator itself, so it is handled already and never pending: asking
+ * again on a later resume must not open it a second time.
+ */
 export function createBrowserLinks(options: { token: () => string | null }): LinksClient {
   return new LinksClient({
     origin: window.location.origin,
     token: options.token,
     fetch: window.fetch.bind(window),
-    initialLink: window.location.pathname + window.location.search,
+    initialLink: null,
   })
 }

@@ -41,7 +41,21 @@ export function BackScreen({
         ...(dark ? { bgcolor: '#000', color: '#fff' } : { bgcolor: 'background.default' }),
       }}
     >
-      <AppBar position="static" color="inherit" elevation={1}>
+      <AppBar
+        position="static"
+        color="inherit"
+        elevation={1}
+        // A dark page keeps a dark bar: the inherited white text on the bar's own white was unreadable.
+        sx={
+          dark
+            ? {
+                bgcolor: '#000',
+                color: '#fff',
+                '& .MuiIconButton-root, & .MuiSvgIcon-root': { color: '#fff' },
+              }
+            : undefined
+        }
+      >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={() => backOrHome(navigator)}>
             <ArrowBackIcon />

@@ -86,8 +86,11 @@ export interface SheetPort {
  * other opening values travel in state.
  */
 export interface AppNavigator {
-  /** push opens a screen above the current one; settles with the value it is popped with (or undefined). */
-  push(path: string, state?: unknown): Promise<unknown>
+  /**
+   * push opens a screen above the current one; settles with the value it is popped with (or
+   * undefined). A route name, when given, is reported to analytics as the opened screen's name.
+   */
+  push(path: string, state?: unknown, routeName?: string): Promise<unknown>
   /** replace puts a new screen in place of the current one. */
   replace(path: string, state?: unknown): void
   /** pop closes the current screen, handing result to the push that opened it; nothing when it cannot. */

@@ -66,6 +66,8 @@ export interface UiRecords {
   screens(): readonly AppLocation[]
   /** paths is the href of every screen on the stack, lowest first. */
   paths(): string[]
+  /** routeNames are the route names screens were pushed under, in order. */
+  readonly routeNames: readonly string[]
   /** openDialog is the topmost open dialog; throws when none is open. */
   openDialog(): RecordedDialog
   /** openSheet is the topmost open sheet; throws when none is open. */
@@ -87,6 +89,7 @@ export interface RecordingUiOptions {
 export function createRecordingUi(log: Logger, options?: RecordingUiOptions): RecordingUi {
   const toasts: RecordedToast[] = []
   const openedUrls: string[] = []
+  const routeNames: string[] = []
   const shared: ShareContent[] = []
   const dialogStack = new DialogStack()
   const sheetStack = new SheetStack()
@@ -99,7 +102,10 @@ export function createRecordingUi(log: Logger, options?: RecordingUiOptions): Re
   })
 
   const navigator: AppNavigator = {
-    push: (path, state) => stack.push(path, state).result,
+    push: (path, state, routeName) => {
+      if (routeName !== undefined) routeNames.push(routeName)
+      return stack.push(path, state).result
+    },
     replace: (path, state) => void stack.replace(path, state),
     pop: (result) => {
       if (stack.canPop()) stack.popTop(result)
@@ -114,6 +120,7 @@ export function createRecordingUi(log: Logger, options?: RecordingUiOptions): Re
     dialogs,
     sheets,
     openedUrls,
+    routeNames,
     shared,
     screens: () => stack.screens().map((e) => e.location),
     paths: () => stack.screens().map((e) => e.location.href),

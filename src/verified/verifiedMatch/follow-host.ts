@@ -2,6 +2,9 @@ import { errorText, redToast } from './feedback'
 import type { _RoomDetailsState } from './room-state'
 import { hostTopic, matchShortLinkRequest } from './room-texts'
 
+/** followFailedText is the toast of a follow that did not go through. */
+export const followFailedText = 'Could not follow the host. Please try again'
+
 /** followColors are the banners' backgrounds: green for a follow, red for an unfollow. */
 export const followColors = { followed: '#4CAF50', unfollowed: '#F44336' } as const
 
@@ -11,21 +14,27 @@ export const followColors = { followed: '#4CAF50', unfollowed: '#F44336' } as co
  */
 export async function followHost(state: _RoomDetailsState, hostId: string): Promise<boolean> {
   const { ctx } = state
+  const own = ctx.store.doc(`users/${state.uid}/host/${hostId}`)
+  let ownWritten = false
   try {
-    await ctx.store.doc(`users/${state.uid}/host/${hostId}`).setData({
-      following: true,
-      timestamp: ctx.clock.timestamp(),
-    })
+    await own.setData({ following: true, timestamp: ctx.clock.timestamp() })
+    ownWritten = true
+    // note: the follower record carries the name and picture exactly as the user's record holds
+    // them (a missing picture stays null, not ""), which is what the back end checks it against.
+    const record = state.userRecord
     await ctx.store.doc(`followers/${hostId}/followerlist/${state.uid}`).setData({
       following: true,
       timestamp: ctx.clock.timestamp(),
-      name: state.displayName ?? '',
-      image: state.userImage ?? '',
+      name: record ? (record.get('name') ?? null) : (state.displayName ?? ''),
+      image: record ? (record.get('profileImage') ?? null) : (state.userImage ?? null),
       uid: state.uid,
     })
     await state.messaging.subscribeToTopic(hostTopic(hostId))
   } catch (e) {
-    ctx.ui.toast.show(errorText(e), redToast)
+    ctx.log.log(errorText(e))
+    // Half a follow is none: the user's own side is taken back so the button stays "Follow Host".
+    if (ownWritten) await own.delete().catch(() => undefined)
+    ctx.ui.toast.show(followFailedText, redToast)
     return false
   }
   const host = state.roomSnapshot?.host ?? ''

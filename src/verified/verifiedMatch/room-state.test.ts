@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Timestamp } from '../../../protocol/timestamp'
-import type { DocData } from '../../../protocol/values'
+import type { DocData, Value } from '../../../protocol/values'
 import { parseCollectionPath } from '../../../server/store/paths'
 import { createTestBackend, type Actor, type TestBackend } from '../../../testing/test-backend'
 import type { AnalyticsPort, ViewItem } from '../../platform/analytics/analytics-client'
@@ -133,13 +133,18 @@ describe('opening', () => {
     expect(state.buttonLook().label).toBe('Participate')
   })
 
-  it('closes itself at once when the id names no verified match', async () => {
+  it.each([
+    ['names no verified match', 'gone'],
+    ['is not a plain id', 'a/b/c'],
+    ['is a path step', '..'],
+  ])('says the match is not available and closes when the id %s', async (_case, id) => {
     seedWorld()
     const player = await t.as('player')
-    void player.ui.navigator.push('/verifiedroom?id=gone')
-    const state = open(player, 'gone')
+    void player.ui.navigator.push(`/verifiedroom?id=${encodeURIComponent(id)}`)
+    const state = open(player, id)
     await vi.waitFor(() => expect(player.ui.records.paths()).toEqual(['/home']))
     expect(state.roomSnapshot).toBeNull()
+    expect(toasts(player)).toEqual(['This match is no longer available'])
   })
 
   it.each<[string, DocData, string]>([
@@ -532,6 +537,39 @@ describe('following the host', () => {
     expect(t.read(`followers/${host}/followerlist/${uid}`)).toBeNull()
     expect(t.platform.push.registry.subscribersOf(`${host}host`)).toEqual([])
     expect(state.achievement).toMatchObject({ title: 'Unfollowed Host', subtitle: 'You unfollowed Hosty' })
+  })
+
+  it.each<[string, Value | undefined, Value]>([
+    ['a null picture', null, null],
+    ['no picture field', undefined, null],
+    ['an empty picture', '', ''],
+  ])('an account with %s follows with both halves written', async (_case, picture, image) => {
+    const { player: uid, host } = seedWorld()
+    const record: DocData = { ...(t.read(`users/${uid}`) ?? {}) }
+    delete record.profileImage
+    if (picture !== undefined) record.profileImage = picture
+    t.seed({ [`users/${uid}`]: record })
+    const player = await t.as('player')
+    const state = await opened(player)
+    state.tapFollow()
+    await state.following
+    expect(toasts(player)).toEqual([])
+    expect(state.followButton).toBe('following')
+    expect(t.read(`followers/${host}/followerlist/${uid}`)).toMatchObject({ image, name: 'Player' })
+  })
+
+  it('a follow the back end refuses halfway takes its first half back and stays "Follow Host"', async () => {
+    const { player: uid, host } = seedWorld()
+    const player = await t.as('player')
+    const state = await opened(player)
+    // The record changed since the screen read it: the follower copy no longer matches it.
+    t.seed({ [`users/${uid}`]: { ...(t.read(`users/${uid}`) ?? {}), name: 'Renamed' } })
+    state.tapFollow()
+    await state.following
+    expect(toasts(player)).toEqual(['Could not follow the host. Please try again'])
+    expect(state.followButton).toBe('follow')
+    expect(t.read(`users/${uid}/host/${host}`)).toBeNull()
+    expect(t.read(`followers/${host}/followerlist/${uid}`)).toBeNull()
   })
 
   it('a viewer who already follows the host sees "Following" once the match and the hosts are read', async () => {

@@ -20,7 +20,8 @@ import { followHost, generateLink, unfollowHost } from './follow-host'
 import { recountParticipants, reScheduleMatch, selectDate, setMatchStatus } from './host-tools'
 import { openNameDialog, openTeamSheet, soloJoin } from './join-flow'
 import { participateButtonLook, participateTapOutcome, type ButtonLook } from './participate-button'
-import { loginCardTexts, type LinkSettings, type LoginTexts } from './room-texts'
+import { loginCardTexts, matchUnavailableText, type LinkSettings, type LoginTexts } from './room-texts'
+import { StoreError, type ErrorCode } from '../../../protocol/errors'
 import type { TimeOfDay } from '../../platform/ui/pickers'
 import { replaceWithWallet } from '../../wallet/wallet-routes'
 
@@ -67,6 +68,13 @@ export function editValues(room: VerifiedRoomDoc): EditVerifiedValues {
 function textOf(v: unknown): string | null {
   return typeof v === 'string' ? v : null
 }
+
+// Answers to the first read that mean the screen has no match to show.
+const unavailableCodes: ReadonlySet<ErrorCode> = new Set([
+  'invalid-argument',
+  'not-found',
+  'permission-denied',
+])
 
 /**
  * _RoomDetailsState is the state of one verified match's screen: the live match record, the
@@ -230,11 +238,13 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
       snap = await this.ctx.store.doc(this.roomPath).get()
     } catch (e) {
       this.ctx.log.log(errorText(e))
+      // An id the store cannot take, or a match this reader may not see, is as good as none.
+      if (e instanceof StoreError && unavailableCodes.has(e.code)) this.closeUnavailable()
       return
     }
     const room = readVerifiedRoom(snap.data())
     if (room === null) {
-      this.close()
+      this.closeUnavailable()
       return
     }
     if (!this.mounted) return
@@ -263,6 +273,13 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
       this.roomSnapshot = room
       if ((room.participantCount ?? 0) >= (room.total ?? 0)) this.full = true
     })
+  }
+
+  // A link to a match that does not exist (any more) says so on its way back.
+  private closeUnavailable(): void {
+    if (this.closing || !this.mounted) return
+    this.ctx.ui.toast.show(matchUnavailableText, { color: 'red' })
+    this.close()
   }
 
   private close(): void {

@@ -106,6 +106,19 @@ describe('topics and the match link', () => {
     })
     expect(matchShortLinkRequest('m1', { description: 'x' }, settings)).toBeNull()
   })
+
+  it.each([
+    [
+      'a bundled picture',
+      '/assets/matches/default-1.svg',
+      'https://kzr.example/assets/matches/default-1.svg',
+    ],
+    ['an uploaded picture on another site', 'https://img.example/m.jpg', 'https://img.example/m.jpg'],
+    ['an address without scheme', '//cdn.example/p.jpg', '//cdn.example/p.jpg'],
+  ])('the preview of %s is an address the link service can fetch', (_case, picture, imageUrl) => {
+    const settings = { webAddress: 'https://kzr.example/', androidApplicationId: 'com.kzr.app' }
+    expect(matchShortLinkRequest('m1', { featureImage: picture }, settings)?.imageUrl).toBe(imageUrl)
+  })
 })
 
 describe('links in the description', () => {

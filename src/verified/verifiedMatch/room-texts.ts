@@ -1,3 +1,4 @@
+import { absoluteAddress } from '../../platform/links/absolute-address'
 import type { ShortLinkRequest } from '../../platform/links/links-client'
 import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
 import { _formatdate } from '../match-time'
@@ -65,7 +66,8 @@ export function matchShortLinkRequest(
     androidPackageName: settings.androidApplicationId,
     title: 'Lets join this match together',
     description: room.description ?? '',
-    imageUrl: room.featureImage,
+    // The short-link service fetches the preview itself, so a bundled picture needs the site's origin.
+    imageUrl: absoluteAddress(room.featureImage, settings.webAddress),
   }
 }
 
@@ -87,3 +89,6 @@ export function linkPieces(text: string): { readonly text: string; readonly isLi
 export function linkTarget(link: string): string {
   return /^https?:\/\//i.test(link) ? link : 'https://' + link
 }
+
+/** matchUnavailableText is what a match screen says of an id that names no match it can show. */
+export const matchUnavailableText = 'This match is no longer available'

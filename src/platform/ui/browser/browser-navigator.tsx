@@ -8,6 +8,7 @@ import {
 } from 'react-router'
 import type { Logger } from '../../log'
 import { parseLocation, type AppLocation } from '../location'
+import type { BackOverlays } from '../back-overlays'
 import type { AppNavigator } from '../ports'
 import { newScreenKey, ScreenStack } from '../screen-stack'
 import { ScreenStackView } from '../screen-stack-view'
@@ -86,11 +87,13 @@ export class BrowserNavigator implements AppNavigator {
   private queue: Promise<void>
   private pending = 0
   private floorPath: string
+  private readonly namedScreenListeners = new Set<(routeName: string) => void>()
 
   /** constructor starts the stack on the page the tab has loaded. */
   constructor(
     private readonly log: Logger,
     private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | null = window.sessionStorage,
+    private readonly overlays: BackOverlays | null = null,
   ) {
     const here = browserHistoryEntry()
     this.stack = new ScreenStack({
@@ -133,7 +136,14 @@ export class BrowserNavigator implements AppNavigator {
     return router
   }
 
-  push(path: string, state?: unknown): Promise<unknown> {
+  /** onNamedScreen tells of every screen opened under a route name (the analytics observer). */
+  onNamedScreen(listener: (routeName: string) => void): () => void {
+    this.namedScreenListeners.add(listener)
+    return () => this.namedScreenListeners.delete(listener)
+  }
+
+  push(path: string, state?: unknown, routeName?: string): Promise<unknown> {
+    if (routeName !== undefined) for (const l of this.namedScreenListeners) l(routeName)
     const { entry, result } = this.stack.push(path, state)
     this.enqueue((router) => router.navigate(path, { state: historyState(entry.key, state) }))
     return result
@@ -194,6 +204,13 @@ export class BrowserNavigator implements AppNavigator {
     const { initialized, navigation, location } = router.state
     if (!initialized || navigation.state !== 'idle') return
     const index = browserHistoryEntry().index
+    // note: a back press with an overlay open closes the overlay and keeps the screen; the
+    // history entry it left is stepped into again, so a later back press still leaves the screen.
+    if (index < this.stack.top().index && this.overlays?.closeTop() === true) {
+      const steps = this.stack.top().index - index
+      this.enqueue((r) => r.navigate(steps))
+      return
+    }
     if (index < this.stack.floor) {
       // The back button went past a replaceAll (a sign-out): show its screen again instead.
       this.saveFloor({ index, path: this.floorPath })

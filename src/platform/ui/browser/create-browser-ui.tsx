@@ -1,5 +1,6 @@
 import { RouterProvider } from 'react-router'
 import type { Logger } from '../../log'
+import { backOverlays } from '../back-overlays'
 import { DialogStack } from '../dialog-stack'
 import type { UiPorts } from '../ports'
 import { SheetStack } from '../sheet-stack'
@@ -13,6 +14,8 @@ import { UiHost } from './ui-host'
 /** BrowserUi is the browser's UI ports together with the pieces the root renders. */
 export interface BrowserUi extends UiShell {
   readonly ports: UiPorts
+  /** onNamedScreen tells of every screen opened under a route name; the result stops it. */
+  onNamedScreen(listener: (routeName: string) => void): () => void
 }
 
 /** createBrowserUi builds MUI toasts, dialogs and sheets, the router-backed navigator, links and sharing. */
@@ -20,7 +23,10 @@ export function createBrowserUi(log: Logger): BrowserUi {
   const toasts = new ToastQueue()
   const dialogs = new DialogStack()
   const sheets = new SheetStack()
-  const navigator = new BrowserNavigator(log)
+  // A back press closes the topmost sheet or dialog (a picker, a confirmation) before the screen.
+  backOverlays.add(() => sheets.sheets().length > 0 && (sheets.close(), true), true)
+  backOverlays.add(() => dialogs.dialogs().length > 0 && (dialogs.close(), true), true)
+  const navigator = new BrowserNavigator(log, window.sessionStorage, backOverlays)
   const ports: UiPorts = {
     toast: toasts,
     dialog: dialogs,
@@ -38,5 +44,10 @@ export function createBrowserUi(log: Logger): BrowserUi {
     return <UiHost toasts={toasts} dialogs={dialogs} sheets={sheets} />
   }
 
-  return { ports, Screens: BrowserScreens, UiHost: BrowserUiHost }
+  return {
+    ports,
+    Screens: BrowserScreens,
+    UiHost: BrowserUiHost,
+    onNamedScreen: (listener) => navigator.onNamedScreen(listener),
+  }
 }

@@ -14,9 +14,13 @@ export const toastBackground: Readonly<Record<ToastColor, string>> = {
   default: '#323232',
 }
 
-// Snackbar anchors only to the top or bottom edge; a centred toast is lifted to mid-height.
+/** bottomBarClearance is how far a bottom toast stands above the screen's foot, clear of its bottom bar. */
+export const bottomBarClearance = 'calc(64px + env(safe-area-inset-bottom))'
+
+// Snackbar anchors only to the top or bottom edge; a bottom toast stands above the full-width
+// buttons along the foot of the screens, and a centred toast is lifted to mid-height.
 const positionSx: Readonly<Record<ToastPosition, SxProps<Theme>>> = {
-  bottom: {},
+  bottom: { bottom: { xs: bottomBarClearance, sm: bottomBarClearance } },
   center: {
     top: '50%',
     bottom: 'auto',
@@ -44,7 +48,13 @@ export function ToastView({ toasts }: { toasts: ToastQueue }) {
       <SnackbarContent
         role="status"
         message={message}
-        sx={{ bgcolor: toastBackground[options.color], color: '#FFFFFF', justifyContent: 'center' }}
+        sx={{
+          bgcolor: toastBackground[options.color],
+          color: '#FFFFFF',
+          justifyContent: 'center',
+          // A long unbroken word wraps inside the toast instead of running off the screen.
+          '& .MuiSnackbarContent-message': { overflowWrap: 'anywhere', minWidth: 0 },
+        }}
       />
     </Snackbar>
   )

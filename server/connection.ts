@@ -13,7 +13,7 @@ import { encodeData, encodeValue } from '../protocol/encoding'
 import type { DocData, WriteData } from '../protocol/values'
 import type { Backend } from './backend'
 import type { StoredDoc } from './store/document-store'
-import type { Delivery, EncodedDoc, Evaluation, Listener, Reader } from './store/listeners'
+import type { Delivery, EncodedDoc, Evaluation, Listener, Reader, Round } from './store/listeners'
 import { parseCollectionPath, parseDocPath } from './store/paths'
 import { parseQuery, type ParsedQuery } from './store/query'
 import { createEnv, type RuleEnv } from './rules/engine'
@@ -194,14 +194,14 @@ export class ClientConnection {
   }
 
   private readDocVisible(reader: Reader, path: string, deps: Set<string>): WireDoc {
-    return this.visibleDoc(reader, path, deps, wireDoc, (p, id) => ({ path: p, id, data: null }))
+    return this.visibleDoc(reader, path, deps, this.wireVisible, (p, id) => ({ path: p, id, data: null }))
   }
 
   private visibleDoc<T>(
     reader: Reader,
     path: string,
     deps: Set<string>,
-    emit: (doc: StoredDoc, data: DocData) => T,
+    emit: (doc: StoredDoc, env: RuleEnv) => T | null,
     missing: (path: string, id: string) => T,
   ): T {
     const p = parseDocPath(path)
@@ -212,13 +212,13 @@ export class ClientConnection {
       if (!this.backend.rules.canReadMissing(env, p.path)) throw denied(p.path)
       return missing(p.path, p.id)
     }
-    const data = this.backend.rules.visible(env, doc)
-    if (!data) throw denied(p.path)
-    return emit(doc, data)
+    const out = emit(doc, env)
+    if (out === null) throw denied(p.path)
+    return out
   }
 
   private queryVisible(reader: Reader, q: ParsedQuery, deps: Set<string>): WireDoc[] {
-    return this.visibleResults(reader, q, deps, this.backend.store.query(q), wireDoc)
+    return this.visibleResults(reader, q, deps, this.backend.store.query(q), this.wireVisible)
   }
 
   private visibleResults<T>(
@@ -226,17 +226,30 @@ export class ClientConnection {
     q: ParsedQuery,
     deps: Set<string>,
     docs: readonly StoredDoc[],
-    emit: (doc: StoredDoc, data: DocData) => T,
+    emit: (doc: StoredDoc, env: RuleEnv) => T | null,
   ): T[] {
     const env = this.env(reader, deps)
     if (!this.backend.rules.canList(env, q.collection.path, q.where, q.orderBy?.field ?? null))
       throw denied(q.collection.path)
     const out: T[] = []
     for (const doc of docs) {
-      const data = this.backend.rules.visible(env, doc)
-      if (data) out.push(emit(doc, data))
+      const item = emit(doc, env)
+      if (item !== null) out.push(item)
     }
     return out
+  }
+
+  private readonly wireVisible = (doc: StoredDoc, env: RuleEnv): WireDoc | null => {
+    const data = this.backend.rules.visible(env, doc)
+    return data ? wireDoc(doc, data) : null
+  }
+
+  // Live results are encoded by the round, once for every reader who sees the same fields.
+  private encodedVisible(round: Round): (doc: StoredDoc, env: RuleEnv) => EncodedDoc | null {
+    return (doc, env) => {
+      const hidden = this.backend.rules.hiddenFor(env, doc)
+      return hidden === null ? null : round.encode(doc, hidden)
+    }
   }
 
   private getDoc(path: string): WireDoc {
@@ -281,7 +294,7 @@ export class ClientConnection {
               round.reader,
               p.path,
               deps,
-              (stored, data) => round.encode(stored, data),
+              this.encodedVisible(round),
               (path, docId) => round.encodeMissing(path, docId),
             )
             return { docs: [doc], deps }
@@ -297,8 +310,12 @@ export class ClientConnection {
       evaluate: (round) =>
         this.evaluation(() => {
           const deps = new Set<string>()
-          const docs = this.visibleResults(round.reader, q, deps, round.query(q, key), (doc, data) =>
-            round.encode(doc, data),
+          const docs = this.visibleResults(
+            round.reader,
+            q,
+            deps,
+            round.query(q, key),
+            this.encodedVisible(round),
           )
           return { docs, deps }
         }),

@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks'
 import { encodeData } from '../../protocol/encoding'
 import type { DocData } from '../../protocol/values'
 import type { ChangeRecord, DocumentStore, StoredDoc } from './document-store'
+import { parseCollectionPath } from './paths'
 import type { ParsedQuery } from './query'
 import { QueryMatcher } from './query-match'
 import { diffResults, type DigestedDoc } from './result-diff'
@@ -22,8 +23,8 @@ export interface Round {
   readonly reader: Reader
   /** query runs a query at most once per round for every listener that holds it. */
   query(q: ParsedQuery, key: string): readonly StoredDoc[]
-  /** encode gives the wire text of the fields of a document a reader may see. */
-  encode(doc: StoredDoc, visible: DocData): EncodedDoc
+  /** encode gives the wire text of a document without the fields a reader must not see. */
+  encode(doc: StoredDoc, hidden: readonly string[]): EncodedDoc
   /** encodeMissing gives the wire text of a document that does not exist. */
   encodeMissing(path: string, id: string): EncodedDoc
 }
@@ -67,6 +68,10 @@ interface Entry {
   seenKey: string
   deps: ReadonlySet<string>
 }
+
+// A collection read this often, one document at a time, in one round is read whole (when small).
+const PRELOAD_AFTER_READS = 8
+const PRELOAD_MAX_DOCS = 2000
 
 /** DISPATCH_SLICE_MS is how long one dispatch turn runs before it yields to other work. */
 export const DISPATCH_SLICE_MS = 8
@@ -238,9 +243,9 @@ export class ListenerHub {
     const own = entry.listener.target.kind === 'doc' ? entry.listener.target.path : null
     const wanted = own === null || deps.has(own) ? deps : new Set([...deps, own])
     if (sameSet(wanted, entry.deps)) return
-    for (const p of entry.deps) removeFrom(this.byPath, p, entry)
+    for (const p of entry.deps) if (!wanted.has(p)) removeFrom(this.byPath, p, entry)
+    for (const p of wanted) if (!entry.deps.has(p)) addTo(this.byPath, p, entry)
     entry.deps = wanted
-    for (const p of wanted) addTo(this.byPath, p, entry)
   }
 
   private remove(entry: Entry): void {
@@ -266,6 +271,8 @@ export class ListenerHub {
  */
 class DispatchRound implements Round {
   private readonly docs = new Map<string, StoredDoc | null>()
+  private readonly misses = new Map<string, number>()
+  private readonly whole = new Map<string, ReadonlyMap<string, StoredDoc> | null>()
   private readonly queries = new Map<string, readonly StoredDoc[]>()
   private readonly encoded = new Map<string, EncodedDoc>()
   private readonly edits = new Map<string, string>()
@@ -276,14 +283,41 @@ class DispatchRound implements Round {
     get: (path) => {
       const hit = this.docs.get(path)
       if (hit !== undefined) return hit
-      const doc = this.store.get(path)
+      const parent = path.slice(0, path.lastIndexOf('/'))
+      const all = this.collection(parent)
+      const doc = all ? (all.get(path) ?? null) : this.store.get(path)
       this.docs.set(path, doc)
       return doc
     },
   }
 
+  // Many readers' checks ask for one document each of the same small collection (the players of
+  // a listed match, the staff roles): past a few such reads, the whole collection is read once.
+  private collection(parent: string): ReadonlyMap<string, StoredDoc> | null {
+    const known = this.whole.get(parent)
+    if (known !== undefined) return known
+    const n = (this.misses.get(parent) ?? 0) + 1
+    this.misses.set(parent, n)
+    if (n < PRELOAD_AFTER_READS) return null
+    let loaded: Map<string, StoredDoc> | null = null
+    try {
+      const docs = this.store.query({
+        collection: parseCollectionPath(parent),
+        where: [],
+        limit: PRELOAD_MAX_DOCS + 1,
+      })
+      if (docs.length <= PRELOAD_MAX_DOCS) loaded = new Map(docs.map((d) => [d.path, d]))
+    } catch {
+      loaded = null
+    }
+    this.whole.set(parent, loaded)
+    return loaded
+  }
+
   invalidate(): void {
     this.docs.clear()
+    this.misses.clear()
+    this.whole.clear()
     this.queries.clear()
     this.encoded.clear()
   }
@@ -297,12 +331,14 @@ class DispatchRound implements Round {
     return docs
   }
 
-  encode(doc: StoredDoc, visible: DocData): EncodedDoc {
-    // A reader sees the whole document or a subset of its fields: the field names say which.
-    const key = visible === doc.data ? doc.path : `${doc.path}\u0000${Object.keys(visible).join('\u0000')}`
+  encode(doc: StoredDoc, hidden: readonly string[]): EncodedDoc {
+    const key = hidden.length === 0 ? doc.path : `${doc.path}\u0000${hidden.join('\u0000')}`
     let e = this.encoded.get(key)
     if (!e) {
-      e = encoded(doc.id, JSON.stringify({ path: doc.path, id: doc.id, data: encodeData(visible) }))
+      e = encoded(
+        doc.id,
+        JSON.stringify({ path: doc.path, id: doc.id, data: encodeData(without(doc.data, hidden)) }),
+      )
       this.encoded.set(key, e)
     }
     return e
@@ -323,6 +359,12 @@ class DispatchRound implements Round {
   }
 }
 
+function without(data: DocData, hidden: readonly string[]): DocData {
+  if (hidden.length === 0) return data
+  const drop = new Set(hidden)
+  return Object.fromEntries(Object.entries(data).filter(([k]) => !drop.has(k)))
+}
+
 function encoded(id: string, text: string): EncodedDoc {
   return { id, text, digest: digestOf(text) }
 }
@@ -331,10 +373,12 @@ function digestOf(text: string): string {
   return createHash('sha1').update(text).digest('base64')
 }
 
+// Short results are their own key; long ones are hashed.
 function resultKey(docs: readonly DigestedDoc[]): string {
+  if (docs.length <= 64) return docs.map((d) => `${d.id}\u0000${d.digest}`).join('\u0000')
   const h = createHash('sha1')
   for (const d of docs) h.update(`${d.id}\u0000${d.digest}\u0000`)
-  return h.digest('base64')
+  return `#${h.digest('base64')}`
 }
 
 function editBody(prev: readonly DigestedDoc[], next: readonly EncodedDoc[]): string {

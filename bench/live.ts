@@ -308,6 +308,7 @@ async function unrelatedFanOut(b: LiveBench, host: BenchSocket): Promise<void> {
     )
   const idleAt = now()
   await b.server.ask({ cmd: 'idle' })
+  const settled = now() - idleAt
   const a = await b.arrivals(200)
   const ours = percentile(withListeners, 50)
   const raw = percentile(none, 50)
@@ -320,7 +321,7 @@ async function unrelatedFanOut(b: LiveBench, host: BenchSocket): Promise<void> {
     met: ours <= 1.5 * raw && a.missing === 1000,
   })
   note(
-    `  dispatch settled ${(now() - idleAt).toFixed(2)} ms after the last answer; clients that were sent anything: ${String(1000 - a.missing)}`,
+    `  dispatch settled ${settled.toFixed(2)} ms after the last answer; clients that were sent anything: ${String(1000 - a.missing)}`,
   )
   await b.closeClients()
 }

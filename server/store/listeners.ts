@@ -48,7 +48,11 @@ export type Delivery =
 /** Listener computes its result in a round, and receives each new result. */
 export interface Listener {
   readonly target: ListenTarget
-  evaluate(round: Round): Evaluation
+  /**
+   * evaluate computes the listener's result; for a query, `only` limits it to those documents of
+   * the shared result (the ones that changed), the reader's view of the others being known.
+   */
+  evaluate(round: Round, only?: readonly StoredDoc[]): Evaluation
   deliver(update: Delivery): void
   fail(code: string, message: string): void
 }
@@ -73,6 +77,8 @@ interface Entry {
 const PRELOAD_AFTER_READS = 8
 const PRELOAD_MAX_DOCS = 2000
 
+const INCREMENTAL_MAX_DOCS = 200
+
 /** DISPATCH_SLICE_MS is how long one dispatch turn runs before it yields to other work. */
 export const DISPATCH_SLICE_MS = 8
 
@@ -90,6 +96,7 @@ export class ListenerHub {
   private readonly byCollection = new Map<string, Set<Group>>()
   private readonly queue: ChangeRecord[] = []
   private work: Entry[] = []
+  private wokenByPath = new Set<Entry>()
   private workAt = 0
   private round: DispatchRound
   private scheduled = false
@@ -100,7 +107,7 @@ export class ListenerHub {
     store.onChangeRecord((record) => {
       // note: whatever a round cached predates this commit; later evaluations must read afresh,
       // or a listener could be sent a state older than one it has already seen.
-      this.round.invalidate()
+      this.round.invalidate(record)
       this.queue.push(record)
       this.schedule()
     })
@@ -158,13 +165,16 @@ export class ListenerHub {
           for (const w of this.idleWaiters.splice(0)) w()
           return
         }
-        this.work = this.affected(this.queue.splice(0))
+        const records = this.queue.splice(0)
+        const { entries, byPath } = this.affected(records)
+        this.work = entries
+        this.wokenByPath = byPath
         this.workAt = 0
-        this.round = new DispatchRound(this.store)
+        this.round = new DispatchRound(this.store, records)
       }
       while (this.workAt < this.work.length) {
         const e = this.work[this.workAt++]
-        if (this.entries.has(e)) this.run(e, this.round)
+        if (this.entries.has(e)) this.run(e, this.round, !this.wokenByPath.has(e))
         if (performance.now() >= until) {
           if (this.busy()) this.schedule()
           else for (const w of this.idleWaiters.splice(0)) w()
@@ -176,12 +186,16 @@ export class ListenerHub {
 
   // Several queued records are served by one round: every evaluation reads the latest state,
   // which is never older than any record of the round.
-  private affected(records: readonly ChangeRecord[]): Entry[] {
+  private affected(records: readonly ChangeRecord[]): { entries: Entry[]; byPath: Set<Entry> } {
     const out = new Set<Entry>()
+    const byPath = new Set<Entry>()
     const woken = new Set<Group>()
     for (const r of records) {
       for (const c of r.changes) {
-        for (const e of this.byPath.get(c.path) ?? []) out.add(e)
+        for (const e of this.byPath.get(c.path) ?? []) {
+          out.add(e)
+          byPath.add(e)
+        }
         for (const g of this.byCollection.get(c.parent) ?? []) {
           if (woken.has(g)) continue
           if (!g.matcher.matches(c.before) && !g.matcher.matches(c.after)) continue
@@ -190,10 +204,53 @@ export class ListenerHub {
         }
       }
     }
-    return [...out]
+    return { entries: [...out], byPath }
   }
 
-  private run(entry: Entry, round: DispatchRound): void {
+  // A query listener woken only because documents of its range changed, and none of what its
+  // checks read, sees the other documents as before: only the changed ones are checked again.
+  private runChanged(entry: Entry, round: DispatchRound): boolean {
+    const target = entry.listener.target
+    const prev = entry.seen
+    // Long results are cheaper to check again in full than to walk per reader.
+    if (target.kind !== 'query' || prev === null || prev.length > INCREMENTAL_MAX_DOCS) return false
+    const all = round.query(target.query, target.key)
+    const changed = all.filter((d) => round.changedSince(d.path))
+    const result = entry.listener.evaluate(round, changed)
+    if (!result.ok) return false
+    const fresh = new Map(result.docs.map((d) => [d.id, d]))
+    // Documents that did not change keep their order among themselves: walk both lists once.
+    const ids = round.idsOf(target.key, all)
+    const parent = target.query.collection.path
+    const next: DigestedDoc[] = []
+    let j = 0
+    for (const d of all) {
+      if (round.changedSince(d.path)) {
+        const e = fresh.get(d.id)
+        if (e) next.push(e)
+        continue
+      }
+      while (j < prev.length && (!ids.has(prev[j].id) || round.changedSince(`${parent}/${prev[j].id}`))) j++
+      if (j < prev.length && prev[j].id === d.id) next.push(prev[j++])
+    }
+    const key = resultKey(next)
+    if (entry.seenKey === key) {
+      this.reindex(entry, union(entry.deps, result.deps))
+      return true
+    }
+    const body = round.edit(entry.seenKey, key, () =>
+      editBody(prev, next, (i) => fresh.get(next[i].id)?.text),
+    )
+    if (body === null) return false
+    this.reindex(entry, union(entry.deps, result.deps))
+    entry.seen = next
+    entry.seenKey = key
+    entry.listener.deliver({ kind: 'changes', body })
+    return true
+  }
+
+  private run(entry: Entry, round: DispatchRound, onlyChanged = false): void {
+    if (onlyChanged && this.runChanged(entry, round)) return
     const result = entry.listener.evaluate(round)
     if (!result.ok) {
       this.remove(entry)
@@ -220,10 +277,8 @@ export class ListenerHub {
       entry.listener.deliver({ kind: 'docs', docs: `[${result.docs.map((d) => d.text).join(',')}]` })
       return
     }
-    entry.listener.deliver({
-      kind: 'changes',
-      body: round.edit(prevKey, key, () => editBody(prev, result.docs)),
-    })
+    const body = round.edit(prevKey, key, () => editBody(prev, next, (i) => result.docs[i].text))
+    if (body !== null) entry.listener.deliver({ kind: 'changes', body })
   }
 
   private groupOf(target: Extract<ListenTarget, { kind: 'query' }>): Group {
@@ -275,9 +330,34 @@ class DispatchRound implements Round {
   private readonly whole = new Map<string, ReadonlyMap<string, StoredDoc> | null>()
   private readonly queries = new Map<string, readonly StoredDoc[]>()
   private readonly encoded = new Map<string, EncodedDoc>()
+  private readonly byDoc = new Map<StoredDoc, Map<readonly string[], EncodedDoc>>()
   private readonly edits = new Map<string, string>()
 
-  constructor(private readonly store: DocumentStore) {}
+  private readonly changed = new Set<string>()
+  private readonly resultIds = new Map<string, ReadonlySet<string>>()
+
+  constructor(
+    private readonly store: DocumentStore,
+    records: readonly ChangeRecord[] = [],
+  ) {
+    for (const r of records) this.noteChanged(r)
+  }
+
+  /** idsOf gives the ids of a shared query's result, once per round. */
+  idsOf(key: string, docs: readonly StoredDoc[]): ReadonlySet<string> {
+    let ids = this.resultIds.get(key)
+    if (!ids) this.resultIds.set(key, (ids = new Set(docs.map((d) => d.id))))
+    return ids
+  }
+
+  /** changedSince tells whether a document changed in this round's records or after they were taken. */
+  changedSince(path: string): boolean {
+    return this.changed.has(path)
+  }
+
+  private noteChanged(record: ChangeRecord): void {
+    for (const c of record.changes) this.changed.add(c.path)
+  }
 
   readonly reader: Reader = {
     get: (path) => {
@@ -285,7 +365,8 @@ class DispatchRound implements Round {
       if (hit !== undefined) return hit
       const parent = path.slice(0, path.lastIndexOf('/'))
       const all = this.collection(parent)
-      const doc = all ? (all.get(path) ?? null) : this.store.get(path)
+      if (all) return all.get(path) ?? null
+      const doc = this.store.get(path)
       this.docs.set(path, doc)
       return doc
     },
@@ -314,12 +395,15 @@ class DispatchRound implements Round {
     return loaded
   }
 
-  invalidate(): void {
+  invalidate(record: ChangeRecord): void {
+    this.noteChanged(record)
     this.docs.clear()
     this.misses.clear()
     this.whole.clear()
     this.queries.clear()
+    this.resultIds.clear()
     this.encoded.clear()
+    this.byDoc.clear()
   }
 
   query(q: ParsedQuery, key: string): readonly StoredDoc[] {
@@ -332,6 +416,18 @@ class DispatchRound implements Round {
   }
 
   encode(doc: StoredDoc, hidden: readonly string[]): EncodedDoc {
+    // Rules mostly hand back the same list of hidden fields for every reader: look it up by
+    // the document and the list itself before building a key.
+    let mine = this.byDoc.get(doc)
+    const same = mine?.get(hidden)
+    if (same) return same
+    const e = this.encodeByKey(doc, hidden)
+    if (!mine) this.byDoc.set(doc, (mine = new Map<readonly string[], EncodedDoc>()))
+    if (hidden.length > 0) mine.set(hidden, e)
+    return e
+  }
+
+  private encodeByKey(doc: StoredDoc, hidden: readonly string[]): EncodedDoc {
     const key = hidden.length === 0 ? doc.path : `${doc.path}\u0000${hidden.join('\u0000')}`
     let e = this.encoded.get(key)
     if (!e) {
@@ -348,11 +444,13 @@ class DispatchRound implements Round {
     return encoded(id, JSON.stringify({ path, id, data: null }))
   }
 
-  edit(prevKey: string, nextKey: string, make: () => string): string {
+  edit(prevKey: string, nextKey: string, make: () => string | null): string | null {
     const key = `${prevKey}|${nextKey}`
     let body = this.edits.get(key)
     if (body === undefined) {
-      body = make()
+      const made = make()
+      if (made === null) return null
+      body = made
       this.edits.set(key, body)
     }
     return body
@@ -375,17 +473,46 @@ function digestOf(text: string): string {
 
 // Short results are their own key; long ones are hashed.
 function resultKey(docs: readonly DigestedDoc[]): string {
-  if (docs.length <= 64) return docs.map((d) => `${d.id}\u0000${d.digest}`).join('\u0000')
-  const h = createHash('sha1')
-  for (const d of docs) h.update(`${d.id}\u0000${d.digest}\u0000`)
-  return `#${h.digest('base64')}`
+  let text = ''
+  for (const d of docs) text += `${d.id}\u0000${d.digest}\u0000`
+  if (docs.length <= 64) return text
+  return `#${createHash('sha1').update(text).digest('base64')}`
 }
 
-function editBody(prev: readonly DigestedDoc[], next: readonly EncodedDoc[]): string {
+// null when the text of a document the edit must carry is not at hand.
+function editBody(
+  prev: readonly DigestedDoc[],
+  next: readonly DigestedDoc[],
+  textAt: (i: number) => string | undefined,
+): string | null {
   const edit = diffResults(prev, next)
-  const added = edit.added.map((i) => `{"index":${i},"doc":${next[i].text}}`).join(',')
-  const changed = edit.changed.map((i) => next[i].text).join(',')
-  return `"removed":${JSON.stringify(edit.removed)},"added":[${added}],"changed":[${changed}]`
+  const added: string[] = []
+  const changed: string[] = []
+  for (const i of edit.added) {
+    const text = textAt(i)
+    if (text === undefined) return null
+    added.push(`{"index":${i},"doc":${text}}`)
+  }
+  for (const i of edit.changed) {
+    const text = textAt(i)
+    if (text === undefined) return null
+    changed.push(text)
+  }
+  return `"removed":${JSON.stringify(edit.removed)},"added":[${added.join(',')}],"changed":[${changed.join(',')}]`
+}
+
+function union(a: ReadonlySet<string>, b: ReadonlySet<string>): ReadonlySet<string> {
+  let missing = false
+  for (const x of b) {
+    if (!a.has(x)) {
+      missing = true
+      break
+    }
+  }
+  if (!missing) return a
+  const out = new Set(a)
+  for (const x of b) out.add(x)
+  return out
 }
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {

@@ -150,51 +150,67 @@ describe('the list a client rebuilds from changes', () => {
     }
   }
 
-  it.each([1, 2, 3])('equals a fresh read after every burst of writes (seed %i)', async (seed) => {
-    const next = random(seed)
-    const reader = await client('reader')
-    const staff = await client('staff')
-    write(`admins/${staff.uid}`, { type: 'admin', email: 's' })
-    const target = feed('ludo')
-    for (const r of [reader, staff]) r.send({ t: 'sub', id: 2, target })
-    await until(() => reader.frames.length === 1 && staff.frames.length === 1)
-    const rebuilt = (frames: Frame[]): string => {
-      let list: Snapshot[] = []
-      for (const f of frames) {
-        if (f.t === 'docs') list = (f.docs as WireDoc[]).map((w) => Snapshot.fromWire(w))
-        else if (f.t === 'changes') list = applyChanges(list, f as unknown as QueryChanges)
-      }
-      return JSON.stringify(list.map((d) => [d.id, d.data()]))
-    }
-    const fresh = async (r: { send: (f: object) => void; frames: Frame[] }): Promise<string> => {
-      const id = 1000 + r.frames.length
-      r.send({ t: 'query', id, query: (target as { query: object }).query })
-      await until(() => r.frames.some((f) => f.id === id))
-      const answer = r.frames.splice(
-        r.frames.findIndex((f) => f.id === id),
-        1,
-      )[0]
-      return JSON.stringify((answer.result as WireDoc[]).map((w) => [w.id, Snapshot.fromWire(w).data()]))
-    }
-    for (let burst = 0; burst < 12; burst++) {
-      const writes = 1 + Math.floor(next() * 6)
-      for (let k = 0; k < writes; k++) {
-        const id = `games/g${String(Math.floor(next() * 30))}`
-        const roll = next()
+  it.each([
+    [1, 30, 20],
+    [2, 30, 20],
+    [3, 30, 20],
+    [4, 150, null],
+    [5, 150, null],
+  ])(
+    'equals a fresh read after every burst of writes (seed %i, %i documents, limit %s)',
+    async (seed, docs, limit) => {
+      const next = random(seed)
+      const reader = await client('reader')
+      const staff = await client('staff')
+      write(`admins/${staff.uid}`, { type: 'admin', email: 's' })
+      const base = feed('ludo') as { kind: string; query: { limit?: number } }
+      const target = { ...base, query: { ...base.query, limit: limit ?? undefined } }
+      if (limit === null) {
         backend.store.transact((tx) => {
-          if (roll < 0.15) tx.delete(id)
-          else
-            tx.set(id, {
-              game: roll < 0.8 ? 'ludo' : 'chess',
-              open: next() < 0.85,
-              at: Math.floor(next() * 40),
-              secret: `s${String(burst)}`,
-            })
+          for (let i = 0; i < docs; i++)
+            tx.set(`games/g${String(i)}`, { game: 'ludo', open: true, at: i % 40 })
         })
-        if (next() < 0.3) await new Promise((r) => setImmediate(r))
       }
-      await backend.hub.idle()
-      for (const r of [reader, staff]) expect(rebuilt(r.frames)).toBe(await fresh(r))
-    }
-  })
+      for (const r of [reader, staff]) r.send({ t: 'sub', id: 2, target })
+      await until(() => reader.frames.length === 1 && staff.frames.length === 1)
+      const rebuilt = (frames: Frame[]): string => {
+        let list: Snapshot[] = []
+        for (const f of frames) {
+          if (f.t === 'docs') list = (f.docs as WireDoc[]).map((w) => Snapshot.fromWire(w))
+          else if (f.t === 'changes') list = applyChanges(list, f as unknown as QueryChanges)
+        }
+        return JSON.stringify(list.map((d) => [d.id, d.data()]))
+      }
+      const fresh = async (r: { send: (f: object) => void; frames: Frame[] }): Promise<string> => {
+        const id = 1000 + r.frames.length
+        r.send({ t: 'query', id, query: (target as { query: object }).query })
+        await until(() => r.frames.some((f) => f.id === id))
+        const answer = r.frames.splice(
+          r.frames.findIndex((f) => f.id === id),
+          1,
+        )[0]
+        return JSON.stringify((answer.result as WireDoc[]).map((w) => [w.id, Snapshot.fromWire(w).data()]))
+      }
+      for (let burst = 0; burst < 12; burst++) {
+        const writes = 1 + Math.floor(next() * 6)
+        for (let k = 0; k < writes; k++) {
+          const id = `games/g${String(Math.floor(next() * docs))}`
+          const roll = next()
+          backend.store.transact((tx) => {
+            if (roll < 0.15) tx.delete(id)
+            else
+              tx.set(id, {
+                game: roll < 0.8 ? 'ludo' : 'chess',
+                open: next() < 0.85,
+                at: Math.floor(next() * 40),
+                secret: `s${String(burst)}`,
+              })
+          })
+          if (next() < 0.3) await new Promise((r) => setImmediate(r))
+        }
+        await backend.hub.idle()
+        for (const r of [reader, staff]) expect(rebuilt(r.frames)).toBe(await fresh(r))
+      }
+    },
+  )
 })

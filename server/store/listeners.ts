@@ -77,8 +77,6 @@ interface Entry {
 const PRELOAD_AFTER_READS = 8
 const PRELOAD_MAX_DOCS = 2000
 
-const INCREMENTAL_MAX_DOCS = 200
-
 /** DISPATCH_SLICE_MS is how long one dispatch turn runs before it yields to other work. */
 export const DISPATCH_SLICE_MS = 8
 
@@ -212,8 +210,7 @@ export class ListenerHub {
   private runChanged(entry: Entry, round: DispatchRound): boolean {
     const target = entry.listener.target
     const prev = entry.seen
-    // Long results are cheaper to check again in full than to walk per reader.
-    if (target.kind !== 'query' || prev === null || prev.length > INCREMENTAL_MAX_DOCS) return false
+    if (target.kind !== 'query' || prev === null) return false
     const all = round.query(target.query, target.key)
     const changed = all.filter((d) => round.changedSince(d.path))
     const result = entry.listener.evaluate(round, changed)
@@ -233,11 +230,19 @@ export class ListenerHub {
       while (j < prev.length && (!ids.has(prev[j].id) || round.changedSince(`${parent}/${prev[j].id}`))) j++
       if (j < prev.length && prev[j].id === d.id) next.push(prev[j++])
     }
-    const key = resultKey(next)
-    if (entry.seenKey === key) {
+    if (sameDocs(prev, next)) {
       this.reindex(entry, union(entry.deps, result.deps))
       return true
     }
+    // A long result is named by where it came from: the last result this reader was sent and
+    // what this round's changed documents look like to it. Readers alike in both share the edit.
+    const key =
+      next.length <= 64
+        ? resultKey(next)
+        : `~${createHash('sha1')
+            .update(`${String(round.id)}\u0000${entry.seenKey}\u0000`)
+            .update(changed.map((d) => `${d.id}\u0000${fresh.get(d.id)?.digest ?? ''}`).join('\u0000'))
+            .digest('base64')}`
     const body = round.edit(entry.seenKey, key, () =>
       editBody(prev, next, (i) => fresh.get(next[i].id)?.text),
     )
@@ -245,7 +250,7 @@ export class ListenerHub {
     this.reindex(entry, union(entry.deps, result.deps))
     entry.seen = next
     entry.seenKey = key
-    entry.listener.deliver({ kind: 'changes', body })
+    if (body !== EMPTY_EDIT) entry.listener.deliver({ kind: 'changes', body })
     return true
   }
 
@@ -277,8 +282,10 @@ export class ListenerHub {
       entry.listener.deliver({ kind: 'docs', docs: `[${result.docs.map((d) => d.text).join(',')}]` })
       return
     }
+    // note: a key that names a result by its history can differ from the same result's own key;
+    // the edit between them is then empty and nothing is sent.
     const body = round.edit(prevKey, key, () => editBody(prev, next, (i) => result.docs[i].text))
-    if (body !== null) entry.listener.deliver({ kind: 'changes', body })
+    if (body !== null && body !== EMPTY_EDIT) entry.listener.deliver({ kind: 'changes', body })
   }
 
   private groupOf(target: Extract<ListenTarget, { kind: 'query' }>): Group {
@@ -333,6 +340,9 @@ class DispatchRound implements Round {
   private readonly byDoc = new Map<StoredDoc, Map<readonly string[], EncodedDoc>>()
   private readonly edits = new Map<string, string>()
 
+  private static rounds = 0
+  /** id tells rounds apart. */
+  readonly id = ++DispatchRound.rounds
   private readonly changed = new Set<string>()
   private readonly resultIds = new Map<string, ReadonlySet<string>>()
 
@@ -477,6 +487,14 @@ function resultKey(docs: readonly DigestedDoc[]): string {
   for (const d of docs) text += `${d.id}\u0000${d.digest}\u0000`
   if (docs.length <= 64) return text
   return `#${createHash('sha1').update(text).digest('base64')}`
+}
+
+const EMPTY_EDIT = '"removed":[],"added":[],"changed":[]'
+
+function sameDocs(a: readonly DigestedDoc[], b: readonly DigestedDoc[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i].id !== b[i].id || a[i].digest !== b[i].digest) return false
+  return true
 }
 
 // null when the text of a document the edit must carry is not at hand.

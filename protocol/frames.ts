@@ -1,5 +1,4 @@
 import { z } from 'zod'
-import { ERROR_CODES } from './errors'
 
 /** MAX_FRAME_BYTES caps one socket frame; larger frames are refused. */
 export const MAX_FRAME_BYTES = 1024 * 1024
@@ -47,19 +46,4 @@ export const clientFrame = z.discriminatedUnion('t', [
 ])
 export type ClientFrame = z.infer<typeof clientFrame>
 
-/** WireDoc is one document as it travels: its path, id and encoded fields (null when missing). */
-export interface WireDoc {
-  path: string
-  id: string
-  data: Record<string, unknown> | null
-}
-
-/** ServerFrame is everything the server sends. */
-export type ServerFrame =
-  | { t: 'ok'; id: number; result?: unknown }
-  | { t: 'err'; id: number; code: (typeof ERROR_CODES)[number]; message: string }
-  | { t: 'doc'; id: number; doc: WireDoc }
-  | { t: 'docs'; id: number; docs: WireDoc[] }
-  | { t: 'subErr'; id: number; code: (typeof ERROR_CODES)[number]; message: string }
-  | { t: 'push'; message: unknown }
-  | { t: 'hello'; uid: string | null }
+export type { ServerFrame, WireDoc } from './server-frames'

@@ -1,4 +1,4 @@
-import { isStoreError, StoreError, type ErrorCode } from '../protocol/errors'
+import { isStoreError, StoreError } from '../protocol/errors'
 import { decodeWriteData, EncodingError } from '../protocol/encoding'
 import {
   clientFrame,
@@ -9,17 +9,25 @@ import {
   type ServerFrame,
   type WireDoc,
 } from '../protocol/frames'
-import { encodeData } from '../protocol/encoding'
+import { encodeData, encodeValue } from '../protocol/encoding'
 import type { DocData, WriteData } from '../protocol/values'
 import type { Backend } from './backend'
 import type { StoredDoc } from './store/document-store'
-import type { Listener, Reader, Evaluation } from './store/listeners'
+import type { Delivery, EncodedDoc, Evaluation, Listener, Reader, Round } from './store/listeners'
 import { parseCollectionPath, parseDocPath } from './store/paths'
 import { parseQuery, type ParsedQuery } from './store/query'
 import { createEnv, type RuleEnv } from './rules/engine'
 
 /** MAX_LISTENERS_PER_CONNECTION caps the live listeners one client may hold. */
-export const MAX_LISTENERS_PER_CONNECTION = 500
+export const MAX_LISTENERS_PER_CONNECTION = 200
+/** MAX_IN_FLIGHT_PER_CONNECTION caps the requests of one client received and not yet answered. */
+export const MAX_IN_FLIGHT_PER_CONNECTION = 256
+/** MAX_CONNECTIONS_PER_USER caps the connections signed in as one user at the same time. */
+export const MAX_CONNECTIONS_PER_USER = 16
+/** MAX_SEND_QUEUE_BYTES caps what may wait to be sent to one client; a client this far behind is dropped. */
+export const MAX_SEND_QUEUE_BYTES = 16 * 1024 * 1024
+// One connection's turn handles at most this many frames before others get theirs.
+const FRAMES_PER_TURN = 32
 
 type WriteOp = Extract<ClientFrame, { t: 'write' }>
 
@@ -33,6 +41,7 @@ export class ClientConnection {
   private currentToken: string | null = null
   private readonly listeners = new Map<number, { listener: Listener; remove: () => void }>()
   private closed = false
+  private readonly inbox: string[] = []
 
   constructor(
     private readonly backend: Backend,
@@ -46,9 +55,36 @@ export class ClientConnection {
     return this.currentUid
   }
 
-  /** receive handles one incoming text frame. */
+  /**
+   * receive takes one incoming text frame. Frames are handled in arrival order, a few per turn
+   * of the event loop, so one busy client cannot hold up the others; a client that keeps more
+   * than MAX_IN_FLIGHT_PER_CONNECTION unanswered is refused the excess.
+   */
   receive(text: string): void {
     if (this.closed) return
+    if (this.inbox.length >= MAX_IN_FLIGHT_PER_CONNECTION) {
+      this.send({
+        t: 'err',
+        id: frameId(text),
+        code: 'resource-exhausted',
+        message: 'too many requests in flight',
+      })
+      return
+    }
+    this.inbox.push(text)
+    if (this.inbox.length === 1) this.scheduleTurn()
+  }
+
+  private scheduleTurn(): void {
+    setImmediate(() => {
+      if (this.closed) return
+      const turn = this.inbox.splice(0, FRAMES_PER_TURN)
+      for (const text of turn) if (!this.closed) this.handleText(text)
+      if (this.inbox.length > 0) this.scheduleTurn()
+    })
+  }
+
+  private handleText(text: string): void {
     if (text.length > MAX_FRAME_BYTES) {
       this.send({ t: 'err', id: -1, code: 'resource-exhausted', message: 'frame too large' })
       return
@@ -86,6 +122,7 @@ export class ClientConnection {
   close(): void {
     if (this.closed) return
     this.closed = true
+    this.inbox.length = 0
     for (const l of this.listeners.values()) l.remove()
     this.listeners.clear()
     this.onClose()
@@ -123,6 +160,11 @@ export class ClientConnection {
 
   private authenticate(id: number, token: string | null): void {
     const uid = token === null ? null : this.backend.sessions.resolve(token)
+    if (uid !== null && uid !== this.currentUid) {
+      const open = this.backend.connectionsOf(uid).length
+      if (open >= MAX_CONNECTIONS_PER_USER)
+        throw new StoreError('resource-exhausted', 'too many connections for this account')
+    }
     this.setUser(uid, uid === null ? null : token)
     if (token !== null && uid === null) throw new StoreError('unauthenticated', 'session expired or invalid')
     this.send({ t: 'ok', id, result: { uid } })
@@ -152,29 +194,62 @@ export class ClientConnection {
   }
 
   private readDocVisible(reader: Reader, path: string, deps: Set<string>): WireDoc {
+    return this.visibleDoc(reader, path, deps, this.wireVisible, (p, id) => ({ path: p, id, data: null }))
+  }
+
+  private visibleDoc<T>(
+    reader: Reader,
+    path: string,
+    deps: Set<string>,
+    emit: (doc: StoredDoc, env: RuleEnv) => T | null,
+    missing: (path: string, id: string) => T,
+  ): T {
     const p = parseDocPath(path)
     deps.add(p.path)
     const env = this.env(reader, deps)
     const doc = reader.get(p.path)
     if (!doc) {
       if (!this.backend.rules.canReadMissing(env, p.path)) throw denied(p.path)
-      return { path: p.path, id: p.id, data: null }
+      return missing(p.path, p.id)
     }
-    const data = this.backend.rules.visible(env, doc)
-    if (!data) throw denied(p.path)
-    return wireDoc(doc, data)
+    const out = emit(doc, env)
+    if (out === null) throw denied(p.path)
+    return out
   }
 
   private queryVisible(reader: Reader, q: ParsedQuery, deps: Set<string>): WireDoc[] {
+    return this.visibleResults(reader, q, deps, this.backend.store.query(q), this.wireVisible)
+  }
+
+  private visibleResults<T>(
+    reader: Reader,
+    q: ParsedQuery,
+    deps: Set<string>,
+    docs: readonly StoredDoc[],
+    emit: (doc: StoredDoc, env: RuleEnv) => T | null,
+  ): T[] {
     const env = this.env(reader, deps)
     if (!this.backend.rules.canList(env, q.collection.path, q.where, q.orderBy?.field ?? null))
       throw denied(q.collection.path)
-    const out: WireDoc[] = []
-    for (const doc of this.backend.store.query(q)) {
-      const data = this.backend.rules.visible(env, doc)
-      if (data) out.push(wireDoc(doc, data))
+    const out: T[] = []
+    for (const doc of docs) {
+      const item = emit(doc, env)
+      if (item !== null) out.push(item)
     }
     return out
+  }
+
+  private readonly wireVisible = (doc: StoredDoc, env: RuleEnv): WireDoc | null => {
+    const data = this.backend.rules.visible(env, doc)
+    return data ? wireDoc(doc, data) : null
+  }
+
+  // Live results are encoded by the round, once for every reader who sees the same fields.
+  private encodedVisible(round: Round): (doc: StoredDoc, env: RuleEnv) => EncodedDoc | null {
+    return (doc, env) => {
+      const hidden = this.backend.rules.hiddenFor(env, doc)
+      return hidden === null ? null : round.encode(doc, hidden)
+    }
   }
 
   private getDoc(path: string): WireDoc {
@@ -189,48 +264,65 @@ export class ClientConnection {
     if (this.listeners.has(id)) throw new StoreError('invalid-argument', `listener ${id} exists already`)
     if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION)
       throw new StoreError('resource-exhausted', 'too many listeners')
-    const evaluate = this.evaluator(target)
-    const listener: Listener = {
-      evaluate,
-      deliver: (payload) => {
-        this.sendText(
-          target.kind === 'doc'
-            ? `{"t":"doc","id":${id},"doc":${payload}}`
-            : `{"t":"docs","id":${id},"docs":${payload}}`,
-        )
-      },
-      fail: (code, message) => {
-        this.listeners.delete(id)
-        this.send({ t: 'subErr', id, code: code as ErrorCode, message })
-      },
-    }
+    const listener = this.listener(id, target)
     const entry = { listener, remove: (): void => undefined }
     this.listeners.set(id, entry)
     entry.remove = this.backend.hub.add(listener)
   }
 
-  private evaluator(target: ListenTarget): (reader: Reader) => Evaluation {
+  private listener(id: number, target: ListenTarget): Listener {
+    const deliver = (update: Delivery): void => {
+      if (this.closed) return
+      if (update.kind === 'doc') this.sendText(`{"t":"doc","id":${id},"doc":${update.doc}}`)
+      else if (update.kind === 'docs') this.sendText(`{"t":"docs","id":${id},"docs":${update.docs}}`)
+      else this.sendText(`{"t":"changes","id":${id},${update.body}}`)
+    }
+    const fail = (code: string, message: string): void => {
+      this.listeners.delete(id)
+      this.send({ t: 'subErr', id, code: code, message })
+    }
     if (target.kind === 'doc') {
       const p = parseDocPath(target.path)
-      return (reader) =>
-        this.evaluation(() => {
-          const deps = new Set<string>()
-          const doc = this.readDocVisible(reader, p.path, deps)
-          return { payload: JSON.stringify(doc), deps, collections: new Set<string>() }
-        })
+      return {
+        target: { kind: 'doc', path: p.path },
+        deliver,
+        fail,
+        evaluate: (round) =>
+          this.evaluation(() => {
+            const deps = new Set<string>()
+            const doc = this.visibleDoc(
+              round.reader,
+              p.path,
+              deps,
+              this.encodedVisible(round),
+              (path, docId) => round.encodeMissing(path, docId),
+            )
+            return { docs: [doc], deps }
+          }),
+      }
     }
     const q = parseQuery(target.query)
-    return (reader) =>
-      this.evaluation(() => {
-        const deps = new Set<string>()
-        const docs = this.queryVisible(reader, q, deps)
-        return { payload: JSON.stringify(docs), deps, collections: new Set([q.collection.path]) }
-      })
+    const key = queryKey(q)
+    return {
+      target: { kind: 'query', query: q, key },
+      deliver,
+      fail,
+      evaluate: (round) =>
+        this.evaluation(() => {
+          const deps = new Set<string>()
+          const docs = this.visibleResults(
+            round.reader,
+            q,
+            deps,
+            round.query(q, key),
+            this.encodedVisible(round),
+          )
+          return { docs, deps }
+        }),
+    }
   }
 
-  private evaluation(
-    run: () => { payload: string; deps: Set<string>; collections: Set<string> },
-  ): Evaluation {
+  private evaluation(run: () => { docs: readonly EncodedDoc[]; deps: Set<string> }): Evaluation {
     try {
       return { ok: true, ...run() }
     } catch (e) {
@@ -298,6 +390,19 @@ export class ClientConnection {
   private send(frame: ServerFrame): void {
     if (!this.closed) this.sendText(JSON.stringify(frame))
   }
+}
+
+/** queryKey names a query by what it asks, so listeners of the same query share its work. */
+export function queryKey(q: ParsedQuery): string {
+  const where = q.where
+    .map((w) => [w.field, w.op, encodeValue(w.value)] as const)
+    .sort((a, b) => (a[0] + a[1] < b[0] + b[1] ? -1 : a[0] + a[1] > b[0] + b[1] ? 1 : 0))
+  return JSON.stringify([q.collection.path, where, q.orderBy ?? null, q.limit ?? null])
+}
+
+function frameId(text: string): number {
+  const m = /"id"\s*:\s*(\d{1,15})/.exec(text.slice(0, 200))
+  return m ? Number(m[1]) : -1
 }
 
 function wireDoc(doc: StoredDoc, data: DocData): WireDoc {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { MAX_FRAME_BYTES } from '../../protocol/frames'
 import type { Backend } from '../backend'
+import { MAX_SEND_QUEUE_BYTES } from '../connection'
 import { Router, sendText } from './router'
 import { serveStatic } from './static'
 
@@ -88,7 +89,14 @@ export function createHttpServer(backend: Backend, opts: { staticDir?: string } 
 function attach(backend: Backend, ws: WebSocket, address: string | undefined): void {
   const conn = backend.connect(
     (text) => {
-      if (ws.readyState === ws.OPEN) ws.send(text)
+      if (ws.readyState !== ws.OPEN) return
+      // note: a client that does not read what it is sent is dropped, never waited for.
+      if (ws.bufferedAmount > MAX_SEND_QUEUE_BYTES) {
+        backend.log(`dropping a client ${String(ws.bufferedAmount)} bytes behind`)
+        ws.terminate()
+        return
+      }
+      ws.send(text)
     },
     { address },
   )

@@ -111,6 +111,10 @@ export function changedFields(before: DocData | null, after: DocData | null): st
 /** Rules decides reads, queries and writes from the collection modules; deny by default. */
 export class Rules {
   private readonly patterns: CompiledPattern[]
+  private readonly foundPaths = new Map<
+    string,
+    { rules: CollectionRules; params: Record<string, string> } | null
+  >()
 
   constructor(modules: readonly CollectionRules[]) {
     this.patterns = modules.map((rules) => ({ rules, segments: rules.match.split('/') }))
@@ -126,6 +130,15 @@ export class Rules {
     if (hidden.length === 0) return doc.data
     const drop = new Set(hidden)
     return Object.fromEntries(Object.entries(doc.data).filter(([k]) => !drop.has(k)))
+  }
+
+  /** hiddenFor names the fields a reader must not see of a document, or gives null when it may not read it. */
+  hiddenFor(env: RuleEnv, doc: StoredDoc): readonly string[] | null {
+    const m = this.findPath(doc.path)
+    if (!m?.rules.read) return null
+    const args: DocArgs = { env, path: doc.path, params: m.params, data: doc.data }
+    if (!m.rules.read(args)) return null
+    return m.rules.hidden?.(args) ?? []
   }
 
   /** canReadMissing tells whether a reader may learn that a document does not exist. */
@@ -168,6 +181,16 @@ export class Rules {
     if (before !== null && after === null) return m.rules.delete?.(args) ?? false
     if (before !== null && after !== null) return m.rules.update?.(args) ?? false
     return m.rules.delete?.(args) ?? false
+  }
+
+  // Live results ask for the same paths again and again: remember the last few thousand.
+  private findPath(path: string): { rules: CollectionRules; params: Record<string, string> } | null {
+    const hit = this.foundPaths.get(path)
+    if (hit !== undefined) return hit
+    const found = this.find(path.split('/'))
+    if (this.foundPaths.size >= 10_000) this.foundPaths.clear()
+    this.foundPaths.set(path, found)
+    return found
   }
 
   private find(

@@ -26,6 +26,16 @@ export interface Change {
   readonly after: DocData | null
 }
 
+/**
+ * ChangeRecord is everything one commit did: its place in commit order and each changed
+ * document with its old and new value. Live results are derived from these records alone, so
+ * any process that sees the same stream of records can feed its own listeners.
+ */
+export interface ChangeRecord {
+  readonly seq: number
+  readonly changes: readonly Change[]
+}
+
 /** Transaction reads and writes documents atomically; reads see the transaction's own writes. */
 export interface Transaction {
   get(path: string): StoredDoc | null
@@ -47,7 +57,8 @@ const CONTROL = /[\u0000-\u001f\u007f]/
 export class DocumentStore {
   private readonly statements = new Map<string, Database.Statement>()
   private readonly plan: IndexPlan
-  private readonly commitListeners = new Set<(changes: readonly Change[]) => void>()
+  private readonly recordListeners = new Set<(record: ChangeRecord) => void>()
+  private seq = 0
   private pending: Map<string, Change> | null = null
   private readonly runInTransaction: (fn: (tx: Transaction) => unknown) => unknown
 
@@ -110,8 +121,24 @@ export class DocumentStore {
 
   /** onCommit registers a listener called after each commit with the documents it changed. */
   onCommit(listener: (changes: readonly Change[]) => void): () => void {
-    this.commitListeners.add(listener)
-    return () => this.commitListeners.delete(listener)
+    return this.onChangeRecord((r) => {
+      listener(r.changes)
+    })
+  }
+
+  /**
+   * onChangeRecord registers a listener called right after each commit with its change record.
+   * note: it runs before the write is answered, so it must only take note of the record; any
+   * real work belongs after the answer.
+   */
+  onChangeRecord(listener: (record: ChangeRecord) => void): () => void {
+    this.recordListeners.add(listener)
+    return () => this.recordListeners.delete(listener)
+  }
+
+  /** lastSeq is the sequence number of the latest commit (0 before the first). */
+  get lastSeq(): number {
+    return this.seq
   }
 
   /**
@@ -129,8 +156,8 @@ export class DocumentStore {
       this.pending = null
     }
     if (changes.size > 0) {
-      const list = [...changes.values()]
-      for (const l of this.commitListeners) l(list)
+      const record: ChangeRecord = { seq: ++this.seq, changes: [...changes.values()] }
+      for (const l of this.recordListeners) l(record)
     }
     return result
   }

@@ -44,8 +44,9 @@ function matches(n: number, hostOf: (i: number) => string = () => 'host'): Recor
 async function openHome(
   fixtures: Record<string, DocData> | ((uid: string) => Record<string, DocData>) = {},
   user: DocData = { name: 'player', balance: 10, w: 0, signUp: 0 },
+  openedAt: number = START,
 ): Promise<{ a: Actor; uid: string; state: _bodyWidget }> {
-  clock = new ManualClock(START)
+  clock = new ManualClock(openedAt)
   t = createTestBackend({ clock })
   const uid = t.account('player').uid
   t.seed({
@@ -97,6 +98,26 @@ describe('home feed', () => {
 
     state.selectGame({ name: 'Chess', url: '/assets/games/chess.svg' })
     await feedOf(state, 'Chess', ['chess'])
+  })
+
+  // Opened at 12:00:40: the window starts at 11:30:40, not at the minute the back end is asked for.
+  it.each<[string, number[], number, number[]]>([
+    ['a match that started between the minute and the window stays off', [-1780, -1750], 0, [-1750]],
+    ['a match that started exactly at the window’s start stays off', [-1760, -1700], 0, [-1700]],
+    ['more early matches than spare places: still the first 20 of the window', [], 12, []],
+  ])('%s', async (_name, seconds, early, expected) => {
+    const docs: Record<string, DocData> = {}
+    for (const sec of seconds) Object.assign(docs, match(`s${String(-sec)}`, sec / 60))
+    for (let i = 0; i < early; i++) {
+      Object.assign(docs, match(`e${String(i).padStart(2, '0')}`, (-1799 + i) / 60))
+    }
+    if (early > 0) Object.assign(docs, matches(25))
+    const { state } = await openHome(docs, undefined, START + 40_000)
+    const want =
+      early > 0
+        ? Array.from({ length: 20 }, (_, i) => `m${String(i).padStart(2, '0')}`)
+        : expected.map((sec) => `s${String(-sec)}`)
+    await feedOf(state, 'Ludo', want)
   })
 
   it('shows the first 20 of 25 matches, also after a tap on the game whose query has no limit', async () => {

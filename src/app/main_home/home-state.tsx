@@ -33,6 +33,10 @@ export const appVersion = 3
 export const feedLimit = 20
 /** feedWindowMs is how long after its start a match stays on the feed. */
 export const feedWindowMs = 30 * 60 * 1000
+/** feedBoundStepMs is what the feed query's start bound is rounded down to, so feeds share it. */
+export const feedBoundStepMs = 60 * 1000
+/** feedBoundSpare is how many places the feed query asks beyond the list, for matches before the window. */
+export const feedBoundSpare = 10
 /** updateDelayMs is how long after opening the home feed the update notice is looked for. */
 export const updateDelayMs = 3000
 /** loadingGameName is the selected game's name until the catalogue arrives. */
@@ -111,6 +115,12 @@ function toFeedMatch(doc: DocSnapshot): FeedMatch {
   const room = readVerifiedRoom(doc.data()) ?? {}
   // A match stored without the flag is taken as an action game, in memory only.
   return { id: doc.id, room: { ...room, gameType: room.gameType ?? true } }
+}
+
+function startsAfter(m: FeedMatch, since: Timestamp): boolean {
+  const t = m.room.time
+  if (t === undefined || t === null) return false
+  return t.seconds > since.seconds || (t.seconds === since.seconds && t.nanoseconds > since.nanoseconds)
 }
 
 // Every home feed of one app registers here, so the bottom bar beside it can close its drawer.
@@ -423,23 +433,36 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
   }
 
   // The window starts 30 minutes before the moment the query is built and does not move after.
-  private replaceFeed(game: string, limit: number | null): void {
+  // note: the query's bound is that moment rounded down to the minute, with a few places to
+  // spare, so that the feeds of one game opened in the same minute are one query on the back
+  // end; the list drops what started before its own window. Only when the spare places did not
+  // suffice does it ask the exact query instead.
+  private replaceFeed(game: string, limit: number | null, since?: number): void {
     this.stopFeed?.()
-    const since = Timestamp.fromMillis(this.ctx.clock.now().getTime() - feedWindowMs)
+    const windowStart = since ?? this.ctx.clock.now().getTime() - feedWindowMs
+    const exact = since !== undefined
+    const bound = exact ? windowStart : Math.floor(windowStart / feedBoundStepMs) * feedBoundStepMs
     const ordered = this.ctx.store
       .collection(VERIFIED_ROOMS)
       .where('game', '==', game)
       .where('status', '==', 'active')
-      .where('time', '>', since)
+      .where('time', '>', Timestamp.fromMillis(bound))
       .orderBy('time', 'asc')
-    const query = limit === null ? ordered : ordered.limit(limit)
+    const asked = limit === null ? null : exact ? limit : limit + feedBoundSpare
+    const query = asked === null ? ordered : ordered.limit(asked)
     const generation = ++this.feedGeneration
     this.feedQuery = query
     this.stopFeed = query.onSnapshot(
       (s: QuerySnapshot) => {
         if (generation !== this.feedGeneration) return
+        const since = Timestamp.fromMillis(windowStart)
+        const inWindow = s.docs.map(toFeedMatch).filter((m) => startsAfter(m, since))
+        if (limit !== null && asked !== null && s.size >= asked && inWindow.length < limit && !exact) {
+          this.replaceFeed(game, limit, windowStart)
+          return
+        }
         this.setState(() => {
-          this.feed = s.docs.map(toFeedMatch)
+          this.feed = limit === null ? inWindow : inWindow.slice(0, limit)
         })
       },
       () => {

@@ -1,5 +1,6 @@
 import { ERROR_CODES, StoreError, type ErrorCode } from '../../../protocol/errors'
-import type { ClientFrame, ListenTarget, ServerFrame } from '../../../protocol/frames'
+import type { ClientFrame, ListenTarget } from '../../../protocol/frames'
+import { parseServerFrame, type ServerFrame } from '../../../protocol/server-frames'
 
 /** Transport is one physical connection to the back end. */
 export interface Transport {
@@ -20,8 +21,8 @@ export type TransportFactory = (events: TransportEvents) => Transport
 /** ConnectionState: connecting → open → (lost) waiting → connecting …; closed is final. */
 export type ConnectionState = 'connecting' | 'open' | 'waiting' | 'closed'
 
-/** ListenFrame is a live result as the server sends it. */
-export type ListenFrame = Extract<ServerFrame, { t: 'doc' } | { t: 'docs' }>
+/** ListenFrame is a live result as the server sends it: a document, a full list, or a list's changes. */
+export type ListenFrame = Extract<ServerFrame, { t: 'doc' } | { t: 'docs' } | { t: 'changes' }>
 
 /** PushFrameMessage is a push message delivered over the socket. */
 export type PushFrameMessage = Extract<ServerFrame, { t: 'push' }>['message']
@@ -264,12 +265,8 @@ export class RpcClient {
   }
 
   private receive(text: string): void {
-    let frame: ServerFrame
-    try {
-      frame = JSON.parse(text) as ServerFrame
-    } catch {
-      return
-    }
+    const frame = parseServerFrame(text)
+    if (frame === null) return
     switch (frame.t) {
       case 'ok': {
         const p = this.inflight.get(frame.id)
@@ -295,6 +292,7 @@ export class RpcClient {
         return
       case 'doc':
       case 'docs':
+      case 'changes':
         this.listens.get(frame.id)?.next(frame)
         return
       case 'push':

@@ -1,5 +1,5 @@
 import { decodeData } from '../../../protocol/encoding'
-import type { WireDoc } from '../../../protocol/frames'
+import type { QueryChanges, WireDoc } from '../../../protocol/server-frames'
 import type { DocData, Value } from '../../../protocol/values'
 import type { DocSnapshot, QuerySnapshot } from './types'
 
@@ -53,4 +53,25 @@ export class Results implements QuerySnapshot {
   get empty(): boolean {
     return this.docs.length === 0
   }
+}
+
+/**
+ * applyChanges rebuilds a query's list from the previous one and the changes the server sent:
+ * the removed ids go, the added documents go in at their new index in ascending order, and the
+ * changed ones are replaced where they stand.
+ */
+export function applyChanges(docs: readonly Snapshot[], changes: Omit<QueryChanges, 't' | 'id'>): Snapshot[] {
+  const gone = new Set(changes.removed)
+  const out = docs.filter((d) => !gone.has(d.id))
+  for (const a of [...changes.added].sort((x, y) => x.index - y.index)) {
+    out.splice(a.index, 0, Snapshot.fromWire(a.doc))
+  }
+  if (changes.changed.length > 0) {
+    const at = new Map(out.map((d, i) => [d.id, i]))
+    for (const w of changes.changed) {
+      const i = at.get(w.id)
+      if (i !== undefined) out[i] = Snapshot.fromWire(w)
+    }
+  }
+  return out
 }

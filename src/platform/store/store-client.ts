@@ -3,7 +3,7 @@ import { encodeData, encodeValue } from '../../../protocol/encoding'
 import type { QuerySpec, WhereOp, WireDoc } from '../../../protocol/frames'
 import type { Value, WriteData } from '../../../protocol/values'
 import type { RpcClient } from '../connection/rpc-client'
-import { Results, Snapshot } from './snapshots'
+import { applyChanges, Results, Snapshot } from './snapshots'
 import type { CollectionRef, DocRef, DocSnapshot, Query, QuerySnapshot, Store, Unsubscribe } from './types'
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -132,10 +132,15 @@ class QueryReference implements Query {
   }
 
   onSnapshot(next: (s: QuerySnapshot) => void, error: (e: StoreError) => void = noop): Unsubscribe {
+    // The list is kept here: after a full list, the server sends only what changed.
+    let current: Snapshot[] | null = null
     return this.rpc.listen(
       { kind: 'query', query: this.toSpec() },
       (f) => {
-        if (f.t === 'docs') next(Results.fromWire(f.docs))
+        if (f.t === 'docs') current = f.docs.map((w) => Snapshot.fromWire(w))
+        else if (f.t === 'changes' && current !== null) current = applyChanges(current, f)
+        else return
+        next(new Results(current))
       },
       error,
     )

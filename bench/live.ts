@@ -1,0 +1,450 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { encodeData, encodeValue } from '../protocol/encoding'
+import { Timestamp } from '../protocol/timestamp'
+import type { DocData } from '../protocol/values'
+import { openDatabase } from '../server/store/database'
+import { Helper, now } from './ipc'
+import { matchRecord } from './records'
+import { note, percentile, report } from './report'
+import { feedSpec, participantsSpec } from './shapes'
+import { BenchSocket } from './socket'
+
+// Live data measured from outside: the server in its own process on disk with the default
+// durability, the clients in other processes, every read and write through the socket with the
+// rules and encoding; beside it a raw ws broadcaster and raw SQLite in the same run.
+
+const CLIENT_PROCESSES = 5
+const GAMES = 50
+const PER_GAME = 2000
+
+interface User {
+  readonly uid: string
+  readonly token: string
+}
+
+interface Arrivals {
+  readonly first: number
+  readonly last: number
+  readonly missing: number
+}
+
+/** LiveBench holds the processes of the live figures. */
+class LiveBench {
+  readonly server = Helper.start('server.ts')
+  readonly clients = Array.from({ length: CLIENT_PROCESSES }, () => Helper.start('clients.ts'))
+  url = ''
+  private made = 0
+
+  async start(): Promise<void> {
+    const { port } = await this.server.ask<{ port: number }>({ cmd: 'start', sync: 'full' })
+    this.url = `ws://127.0.0.1:${String(port)}/ws`
+  }
+
+  users(n: number, extra: Record<string, unknown> = {}): Promise<User[]> {
+    return this.server.ask<User[]>({ cmd: 'users', n, prefix: `u${String(this.made++)}-`, ...extra })
+  }
+
+  // Spreads the sockets over the client processes.
+  async connect(url: string, tokens: readonly (string | null)[], target: unknown): Promise<void> {
+    const share = Math.ceil(tokens.length / this.clients.length)
+    await Promise.all(
+      this.clients.map((c, i) =>
+        c.ask({ cmd: 'connect', url, tokens: tokens.slice(i * share, (i + 1) * share), target }),
+      ),
+    )
+  }
+
+  async arm(marker: string): Promise<void> {
+    await Promise.all(this.clients.map((c) => c.ask({ cmd: 'arm', marker })))
+  }
+
+  async arrivals(timeoutMs = 60_000): Promise<Arrivals> {
+    const all = await Promise.all(this.clients.map((c) => c.ask<Arrivals>({ cmd: 'arrivals', timeoutMs })))
+    return {
+      first: Math.min(...all.map((a) => a.first)),
+      last: Math.max(...all.map((a) => a.last)),
+      missing: all.reduce((s, a) => s + a.missing, 0),
+    }
+  }
+
+  async closeClients(): Promise<void> {
+    await Promise.all(this.clients.map((c) => c.ask({ cmd: 'close' })))
+  }
+
+  // The raw baseline: the same text broadcast by a bare ws server to as many sockets.
+  async rawBroadcast(n: number, text: string, marker: string): Promise<number> {
+    const { port } = await this.server.ask<{ port: number }>({ cmd: 'rawStart' })
+    await this.connect(`ws://127.0.0.1:${String(port)}`, new Array<null>(n).fill(null), null)
+    await this.arm(marker)
+    const { t0 } = await this.server.ask<{ t0: number }>({ cmd: 'rawSend', text })
+    const a = await this.arrivals()
+    await this.closeClients()
+    await this.server.ask({ cmd: 'rawStop' })
+    return a.last - t0
+  }
+
+  stop(): void {
+    this.server.stop()
+    for (const c of this.clients) c.stop()
+  }
+}
+
+function matchForm(game: string, name: string, time: Timestamp): DocData {
+  return {
+    host: 'Bench Host',
+    hostImage: null,
+    map: 'Erangel',
+    matchName: name,
+    game,
+    description: 'Rules of the match',
+    prizePool: '100',
+    featureImage: '/assets/matches/default-1.svg',
+    server: 'Asia',
+    matchType: 'Solo',
+    link: '',
+    total: 100,
+    maxPlayer: 1,
+    eF: 10,
+    perKill: 0,
+    firstWinner: 50,
+    gameType: true,
+    time,
+  }
+}
+
+function feedBound(): number {
+  return Math.floor((Date.now() - 30 * 60_000) / 60_000) * 60_000
+}
+
+// The frame a feed listener is sent for a new match, for the raw broadcaster to send as is.
+function changesText(doc: DocData, id: string, collection: string): string {
+  const wire = { path: `${collection}/${id}`, id, data: encodeData(doc) }
+  return JSON.stringify({ t: 'changes', id: 2, removed: [], added: [{ index: 4, doc: wire }], changed: [] })
+}
+
+async function callTimed(s: BenchSocket, name: string, args: unknown): Promise<{ ms: number; at: number }> {
+  const at = now()
+  const answer = await s.request({ t: 'call', name, args: encodeValue(args as DocData) })
+  if (answer.t !== 'ok') throw new Error(`${name} failed: ${JSON.stringify(answer)}`)
+  return { ms: now() - at, at }
+}
+
+// A bystander's own reads, one after another, while something else goes on.
+function bystander(s: BenchSocket, uid: string): { stop: () => Promise<number[]> } {
+  const times: number[] = []
+  let going = true
+  const loop = (async () => {
+    while (going) {
+      const at = performance.now()
+      await s.request({ t: 'get', path: `users/${uid}` })
+      times.push(performance.now() - at)
+    }
+  })()
+  return {
+    stop: async () => {
+      going = false
+      await loop
+      return times
+    },
+  }
+}
+
+function rawFeedQueries(n: number): number {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kzr-bench-'))
+  const db = openDatabase(path.join(dir, 'raw.sqlite'), 'full')
+  db.exec(`CREATE TABLE rooms (id TEXT PRIMARY KEY, game TEXT, status TEXT, time INTEGER, data TEXT NOT NULL) WITHOUT ROWID;
+    CREATE INDEX rooms_feed ON rooms (game, status, time)`)
+  const put = db.prepare('INSERT INTO rooms (id, game, status, time, data) VALUES (?, ?, ?, ?, ?)')
+  const base = Date.now() - 20 * 60_000
+  db.transaction(() => {
+    for (let i = 0; i < GAMES * PER_GAME; i++) {
+      const g = i % GAMES
+      const k = Math.floor(i / GAMES)
+      const time = Timestamp.fromMillis(base + (k - PER_GAME * 0.9) * 60_000)
+      const doc = matchRecord(`game-${String(g)}`, k % 10 === 0 ? 'deactive' : 'active', time)
+      put.run(
+        `feed-${String(g)}-${String(k)}`,
+        doc.game,
+        doc.status,
+        time.toMillis(),
+        JSON.stringify(encodeData(doc)),
+      )
+    }
+  })()
+  const q = db.prepare(
+    'SELECT id, data FROM rooms WHERE game = ? AND status = ? AND time > ? ORDER BY time LIMIT 30',
+  )
+  const times: number[] = []
+  for (let i = 0; i < n; i++) {
+    const at = performance.now()
+    const rows = q.all(`game-${String(i % GAMES)}`, 'active', feedBound()) as { id: string; data: string }[]
+    JSON.stringify(rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as unknown })))
+    times.push(performance.now() - at)
+  }
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+  return percentile(times, 50)
+}
+
+async function feedQuery(b: LiveBench, reader: BenchSocket): Promise<void> {
+  console.log(`\nthe home feed query on ${String(GAMES * PER_GAME)} matches, through the connection`)
+  const n = 400
+  const times: number[] = []
+  for (let i = 0; i < n; i++) {
+    const at = performance.now()
+    const answer = await reader.request({
+      t: 'query',
+      query: feedSpec(`game-${String(i % GAMES)}`, feedBound()),
+    })
+    if (answer.t !== 'ok') throw new Error(JSON.stringify(answer))
+    times.push(performance.now() - at)
+  }
+  const ours = percentile(times, 50)
+  const raw = rawFeedQueries(n)
+  report({ name: 'feed query, median', ours, raw, unit: 'ms', goal: 'ratio ≤ 3', met: ours <= 3 * raw })
+  note(`feed query p99 through the connection: ${percentile(times, 99).toFixed(2)} ms`)
+}
+
+async function feedFanOut(
+  b: LiveBench,
+  host: BenchSocket,
+  reader: { s: BenchSocket; uid: string },
+): Promise<void> {
+  console.log('\none new match to the home feed listeners of its game (every client has it)')
+  const none: number[] = []
+  for (let i = 0; i < 20; i++) {
+    const t = await callTimed(host, 'createVerifiedMatch', {
+      fields: matchForm('game-quiet', `quiet-${String(i)}`, Timestamp.fromMillis(Date.now() + 3600_000)),
+    })
+    none.push(t.ms)
+  }
+  const noneMs = percentile(none, 50)
+  note(`a new match answered with no listeners: median ${noneMs.toFixed(2)} ms`)
+  const players = await b.users(5000)
+  for (const n of [100, 1000, 5000]) {
+    const marker = `fanout-${String(n)}-${String(Date.now())}`
+    const time = Timestamp.fromMillis(Date.now() - 25 * 60_000)
+    const raw = await b.rawBroadcast(
+      n,
+      changesText(
+        matchRecord('game-0', 'active', time, { matchName: marker }),
+        'x'.repeat(20),
+        'VCustomRooms',
+      ),
+      marker,
+    )
+    // The broadcaster's sockets are gone again; now as many signed-in feeds.
+    await b.connect(
+      b.url,
+      players.slice(0, n).map((p) => p.token),
+      { kind: 'query', query: feedSpec('game-0', feedBound()) },
+    )
+    await b.arm(marker)
+    const before = await b.server.ask<{ cpu: NodeJS.CpuUsage; rss: number }>({ cmd: 'usage' })
+    const watch = bystander(reader.s, reader.uid)
+    const write = await callTimed(host, 'createVerifiedMatch', { fields: matchForm('game-0', marker, time) })
+    const a = await b.arrivals()
+    const reads = await watch.stop()
+    await b.server.ask({ cmd: 'idle' })
+    await b.closeClients()
+    const after = await b.server.ask<{ cpu: NodeJS.CpuUsage; rss: number }>({ cmd: 'usage' })
+    const ours = a.last - write.at
+    report({
+      name: `new match to ${String(n)} feed listeners`,
+      ours,
+      raw,
+      unit: 'ms',
+      goal: 'ratio ≤ 3',
+      met: ours <= 3 * raw && a.missing === 0,
+    })
+    const cpu = (after.cpu.user + after.cpu.system - before.cpu.user - before.cpu.system) / 1000
+    note(
+      `  the write was answered in ${write.ms.toFixed(2)} ms (${(write.ms / noneMs).toFixed(2)} × with no listeners); ${String(a.missing)} clients missed it; server CPU ${cpu.toFixed(0)} ms, RSS ${((after.rss - before.rss) / 1e6).toFixed(1)} MB more`,
+    )
+    const p99 = percentile(reads, 99)
+    report({
+      name: `bystander read during the fan-out to ${String(n)}, p99`,
+      ours: p99,
+      raw: 0,
+      unit: 'ms',
+      goal: '≤ 50 ms',
+      met: p99 <= 50,
+    })
+  }
+  await b.closeClients()
+}
+
+async function unrelatedFanOut(b: LiveBench, host: BenchSocket): Promise<void> {
+  console.log('\na write that cannot change any listener (another game), 1,000 listeners')
+  const none: number[] = []
+  const withListeners: number[] = []
+  const at = (): Timestamp => Timestamp.fromMillis(Date.now() + 3600_000)
+  for (let i = 0; i < 20; i++)
+    none.push(
+      (
+        await callTimed(host, 'createVerifiedMatch', {
+          fields: matchForm('game-2', `calm-${String(i)}`, at()),
+        })
+      ).ms,
+    )
+  const players = await b.users(1000)
+  await b.connect(
+    b.url,
+    players.map((p) => p.token),
+    { kind: 'query', query: feedSpec('game-1', feedBound()) },
+  )
+  const marker = `unrelated-${String(Date.now())}`
+  await b.arm(marker)
+  for (let i = 0; i < 20; i++)
+    withListeners.push(
+      (
+        await callTimed(host, 'createVerifiedMatch', {
+          fields: matchForm('game-2', `${marker}-${String(i)}`, at()),
+        })
+      ).ms,
+    )
+  const idleAt = now()
+  await b.server.ask({ cmd: 'idle' })
+  const settled = now() - idleAt
+  const a = await b.arrivals(200)
+  const ours = percentile(withListeners, 50)
+  const raw = percentile(none, 50)
+  report({
+    name: 'write answered beside 1,000 unrelated listeners',
+    ours,
+    raw,
+    unit: 'ms',
+    goal: 'ratio ≤ 1.5',
+    met: ours <= 1.5 * raw && a.missing === 1000,
+  })
+  note(
+    `  dispatch settled ${settled.toFixed(2)} ms after the last answer; clients that were sent anything: ${String(1000 - a.missing)}`,
+  )
+  await b.closeClients()
+}
+
+async function participantFanOut(b: LiveBench): Promise<void> {
+  console.log('\na new participant to 500 listeners of a 1,000-player match')
+  const roomId = 'bigmatch'
+  await b.server.ask({ cmd: 'seedMatch', roomId, players: 1000, total: 2000 })
+  const watchers = await b.users(500)
+  const [joiner] = await b.users(1, { balance: 100 })
+  const s = await BenchSocket.open(b.url, joiner.token)
+  const marker = `newcomer${String(Date.now())}`
+  const record = {
+    name: 'Player',
+    verified: true,
+    discard: false,
+    leaderid: joiner.uid,
+    userName: marker,
+    email: '',
+    phone: '',
+    profileImage: '',
+    feePaid: 10,
+    dateJoined: Timestamp.now(),
+  }
+  const raw = await b.rawBroadcast(
+    500,
+    changesText(record, joiner.uid, `vParticipants/${roomId}/verified`),
+    marker,
+  )
+  await b.connect(
+    b.url,
+    watchers.map((w) => w.token),
+    { kind: 'query', query: participantsSpec(roomId) },
+  )
+  await b.arm(marker)
+  const before = await b.server.ask<{ cpu: NodeJS.CpuUsage; rss: number }>({ cmd: 'usage' })
+  const join = await callTimed(s, 'joinVerifiedMatch', { roomId, gameUserName: marker })
+  const a = await b.arrivals()
+  await b.server.ask({ cmd: 'idle' })
+  const after = await b.server.ask<{ cpu: NodeJS.CpuUsage; rss: number }>({ cmd: 'usage' })
+  const ours = a.last - join.at
+  report({
+    name: 'new participant to 500 listeners',
+    ours,
+    raw,
+    unit: 'ms',
+    goal: 'ratio ≤ 3',
+    met: ours <= 3 * raw && a.missing === 0,
+  })
+  const cpu = (after.cpu.user + after.cpu.system - before.cpu.user - before.cpu.system) / 1000
+  note(
+    `  the join was answered in ${join.ms.toFixed(2)} ms; server CPU ${cpu.toFixed(0)} ms, RSS ${((after.rss - before.rss) / 1e6).toFixed(1)} MB more`,
+  )
+  s.close()
+  await b.closeClients()
+}
+
+async function joinRace(b: LiveBench, withScreens: boolean): Promise<number> {
+  const roomId = withScreens ? 'race-watched' : 'race-quiet'
+  await b.server.ask({ cmd: 'seedMatch', roomId, players: 0, total: 100 })
+  const players = await b.users(1000, { balance: 100 })
+  await b.connect(
+    b.url,
+    players.map((p) => p.token),
+    withScreens ? { kind: 'doc', path: `VCustomRooms/${roomId}` } : null,
+  )
+  const results = await Promise.all(
+    b.clients.map((c) =>
+      c.ask<{ start: number; end: number; ok: number }>({
+        cmd: 'callAll',
+        name: 'joinVerifiedMatch',
+        args: { roomId, gameUserName: 'racer' },
+      }),
+    ),
+  )
+  const ms = Math.max(...results.map((r) => r.end)) - Math.min(...results.map((r) => r.start))
+  const outcome = await b.server.ask<{ paid: number; wrong: number; count: number }>({
+    cmd: 'raceOutcome',
+    roomId,
+    uids: players.map((p) => p.uid),
+    balance: 100,
+    fee: 10,
+  })
+  const ok = results.reduce((s, r) => s + r.ok, 0)
+  note(
+    `  ${withScreens ? 'with' : 'without'} the match screens open: ${ms.toFixed(0)} ms, ${String(outcome.paid)} places paid once, ${String(outcome.wrong)} wrong, count ${String(outcome.count)}, ${String(ok)} answered ok`,
+  )
+  if (outcome.paid !== 100 || outcome.wrong !== 0 || outcome.count !== 100)
+    throw new Error('the race gave away the wrong places')
+  await b.closeClients()
+  return ms
+}
+
+/** liveFigures runs every live figure against one server process. */
+export async function liveFigures(): Promise<void> {
+  const b = new LiveBench()
+  try {
+    await b.start()
+    console.log(`\nseeding ${String(GAMES * PER_GAME)} matches on disk`)
+    await b.server.ask({ cmd: 'seedFeed', games: GAMES, perGame: PER_GAME })
+    const [hostUser] = await b.users(1, { role: 'verified' })
+    const [readerUser] = await b.users(1)
+    const host = await BenchSocket.open(b.url, hostUser.token)
+    const reader = await BenchSocket.open(b.url, readerUser.token)
+    await feedQuery(b, reader)
+    await feedFanOut(b, host, { s: reader, uid: readerUser.uid })
+    await unrelatedFanOut(b, host)
+    await participantFanOut(b)
+    console.log('\n1,000 joins for 100 places')
+    const quiet = await joinRace(b, false)
+    const watched = await joinRace(b, true)
+    report({
+      name: '1,000 joins for 100 places, screens open',
+      ours: watched,
+      raw: quiet,
+      unit: 'ms',
+      goal: 'ratio ≤ 1.5',
+      met: watched <= 1.5 * quiet,
+    })
+    host.close()
+    reader.close()
+    await b.server.ask({ cmd: 'stop' })
+  } finally {
+    b.stop()
+  }
+}

@@ -1,0 +1,169 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { WebSocketServer, type WebSocket } from 'ws'
+import { Timestamp } from '../protocol/timestamp'
+import { Backend } from '../server/backend'
+import { createHttpServer, type HttpServer } from '../server/http/server'
+import type { SyncMode } from '../server/store/database'
+import { matchRecord } from './records'
+import { now, serve, type Command } from './ipc'
+
+// The server process of the bench: the real back end on disk, and the raw broadcaster beside it.
+
+let backend: Backend | null = null
+let http: HttpServer | null = null
+let raw: WebSocketServer | null = null
+const rawClients = new Set<WebSocket>()
+
+function live(): Backend {
+  if (!backend) throw new Error('start the server first')
+  return backend
+}
+
+serve({
+  start: async (c: Command) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kzr-bench-'))
+    backend = new Backend({
+      dbFile: path.join(dir, 'kzr.sqlite'),
+      sync: c.sync as SyncMode,
+      log: () => undefined,
+    })
+    http = createHttpServer(backend)
+    const h = http
+    await new Promise<void>((r) => h.server.listen(0, '127.0.0.1', r))
+    return { port: h.port(), dir }
+  },
+  users: (c: Command) => {
+    const b = live()
+    const n = c.n as number
+    const out: { uid: string; token: string }[] = []
+    b.db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        const a = b.sessions.createAccount({
+          email: `${c.prefix as string}${String(i)}@bench.test`,
+          phoneNumber: null,
+          displayName: `${c.prefix as string} ${String(i)}`,
+          photoURL: null,
+          provider: 'test',
+        })
+        out.push({ uid: a.uid, token: b.sessions.createSession(a.uid) })
+      }
+    })()
+    b.store.transact((tx) => {
+      for (const u of out) {
+        tx.set(`users/${u.uid}`, {
+          name: 'Player',
+          balance: (c.balance as number | undefined) ?? 0,
+          w: 0,
+          signUp: 0,
+          earnedRBonus: true,
+        })
+        if (c.role) tx.set(`admins/${u.uid}`, { email: 'x', type: c.role as string })
+      }
+    })
+    return out
+  },
+  seedFeed: (c: Command) => {
+    const b = live()
+    const games = c.games as number
+    const perGame = c.perGame as number
+    const base = Date.now() - 20 * 60_000
+    const chunk = 5000
+    let i = 0
+    const total = games * perGame
+    while (i < total) {
+      b.store.transact((tx) => {
+        for (let k = 0; k < chunk && i < total; k++, i++) {
+          const g = i % games
+          const n = Math.floor(i / games)
+          // Most of a game's matches are long over or switched off; the feed lists what is ahead.
+          const status = n % 10 === 0 ? 'deactive' : 'active'
+          const time = Timestamp.fromMillis(base + (n - perGame * 0.9) * 60_000)
+          tx.set(
+            `VCustomRooms/feed-${String(g)}-${String(n)}`,
+            matchRecord(`game-${String(g)}`, status, time),
+          )
+        }
+      })
+    }
+    return { docs: total }
+  },
+  seedMatch: (c: Command) => {
+    const b = live()
+    const roomId = c.roomId as string
+    const players = c.players as number
+    const time = Timestamp.fromMillis(Date.now() + 3 * 3600_000)
+    b.store.transact((tx) => {
+      tx.set(
+        `VCustomRooms/${roomId}`,
+        matchRecord('race', 'active', time, { total: c.total as number, participantCount: players }),
+      )
+      for (let i = 0; i < players; i++) {
+        tx.set(`vParticipants/${roomId}/verified/p${String(i).padStart(5, '0')}`, {
+          name: 'Player',
+          verified: true,
+          discard: false,
+          leaderid: `p${String(i)}`,
+          userName: `player${String(i)}`,
+          email: 'p@bench.test',
+          phone: '',
+          profileImage: '',
+          feePaid: 10,
+          dateJoined: Timestamp.fromMillis(Date.now() - (players - i) * 1000),
+        })
+      }
+    })
+    return { players }
+  },
+  raceOutcome: (c: Command) => {
+    const b = live()
+    const roomId = c.roomId as string
+    const uids = c.uids as string[]
+    const start = c.balance as number
+    const fee = c.fee as number
+    let paid = 0
+    let wrong = 0
+    for (const uid of uids) {
+      const balance = b.store.get(`users/${uid}`)?.data.balance
+      const registered = b.store.get(`vParticipants/${roomId}/verified/${uid}`) !== null
+      if (balance === start - fee && registered) paid++
+      else if (balance !== start || registered) wrong++
+    }
+    const count = b.store.get(`VCustomRooms/${roomId}`)?.data.participantCount
+    return { paid, wrong, count }
+  },
+  idle: async () => {
+    await live().hub.idle()
+    return {}
+  },
+  usage: () => ({ cpu: process.cpuUsage(), rss: process.memoryUsage().rss }),
+  rawStart: async () => {
+    raw = new WebSocketServer({ port: 0, host: '127.0.0.1' })
+    const r = raw
+    r.on('connection', (ws) => {
+      rawClients.add(ws)
+      ws.on('close', () => rawClients.delete(ws))
+    })
+    await new Promise<void>((ok) => r.once('listening', ok))
+    return { port: (r.address() as { port: number }).port }
+  },
+  rawSend: (c: Command) => {
+    const t0 = now()
+    const text = c.text as string
+    for (const ws of rawClients) ws.send(text)
+    return { t0 }
+  },
+  rawStop: async () => {
+    for (const ws of rawClients) ws.terminate()
+    rawClients.clear()
+    await new Promise<void>((r) => (raw ? raw.close(() => r()) : r()))
+    raw = null
+    return {}
+  },
+  stop: async () => {
+    await http?.close()
+    backend?.close()
+    return {}
+  },
+})

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Backend } from '../backend'
+import type { CollectionRules } from '../rules/engine'
+import { adminOnly, signedIn } from '../rules/common'
+import { increment, type WriteData } from '../../protocol/values'
+import { signUp } from '../../testing/test-server'
+import { applyChanges, Snapshot } from '../../src/platform/store/snapshots'
+import type { QueryChanges, WireDoc } from '../../protocol/server-frames'
+
+// A collection of this test: everyone signed in reads it; each query check is counted, so a
+// test can tell which listeners were evaluated again.
+let listChecks = 0
+const gameRules: CollectionRules = {
+  match: 'games/{id}',
+  read: ({ env }) => signedIn(env),
+  list: ({ env }) => {
+    listChecks++
+    return signedIn(env)
+  },
+  hidden: ({ env }) => (adminOnly(env) ? [] : ['secret']),
+}
+
+let backend: Backend
+
+beforeEach(() => {
+  listChecks = 0
+  backend = new Backend({ dbFile: ':memory:', log: () => undefined, extraRules: [gameRules] })
+})
+afterEach(() => {
+  backend.close()
+})
+
+type Frame = Record<string, unknown> & { t: string; id?: number }
+
+// A client of the connection as the socket would drive it: text frames in, text frames out.
+async function client(name: string): Promise<{ frames: Frame[]; send: (f: object) => void; uid: string }> {
+  const { uid, token } = signUp(backend, name)
+  const frames: Frame[] = []
+  const conn = backend.connect((text) => frames.push(JSON.parse(text) as Frame))
+  const send = (f: object): void => {
+    conn.receive(JSON.stringify(f))
+  }
+  send({ t: 'auth', id: 1, token })
+  await until(() => frames.length > 0)
+  frames.length = 0
+  return { frames, send, uid }
+}
+
+async function until(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !ok(); i++) await new Promise((r) => setImmediate(r))
+  expect(ok()).toBe(true)
+}
+
+const feed = (game: string): object => ({
+  kind: 'query',
+  query: {
+    path: 'games',
+    where: [
+      { field: 'game', op: '==', value: game },
+      { field: 'open', op: '==', value: true },
+    ],
+    orderBy: { field: 'at', dir: 'asc' },
+    limit: 20,
+  },
+})
+
+function write(path: string, data: WriteData): void {
+  backend.store.transact((tx) => {
+    tx.set(path, data)
+  })
+}
+
+describe('dispatch after the commit', () => {
+  it('a commit returns before any listener hears of it; every listener then hears it', async () => {
+    const a = await client('a')
+    a.send({ t: 'sub', id: 2, target: feed('ludo') })
+    await until(() => a.frames.length === 1)
+    expect(a.frames[0]).toMatchObject({ t: 'docs', id: 2, docs: [] })
+    write('games/m1', { game: 'ludo', open: true, at: 1 })
+    expect(a.frames).toHaveLength(1)
+    await backend.hub.idle()
+    expect(a.frames[1]).toMatchObject({
+      t: 'changes',
+      id: 2,
+      removed: [],
+      added: [{ index: 0, doc: { id: 'm1', data: { game: 'ludo', open: true, at: 1 } } }],
+      changed: [],
+    })
+  })
+
+  it('a write that cannot change a query runs nothing; one that can runs the readers’ checks', async () => {
+    const readers = await Promise.all(['a', 'b', 'c'].map((n) => client(n)))
+    readers.forEach((r, i) => {
+      r.send({ t: 'sub', id: 2, target: feed(i === 0 ? 'chess' : 'ludo') })
+    })
+    await until(() => readers.every((r) => r.frames.length === 1))
+    const checked = listChecks
+    write('games/other', { game: 'go', open: true, at: 1 })
+    write('games/closed', { game: 'ludo', open: false, at: 1 })
+    write('games/unordered', { game: 'ludo', open: true })
+    await backend.hub.idle()
+    expect(listChecks).toBe(checked)
+    expect(readers.map((r) => r.frames.length)).toEqual([1, 1, 1])
+    // Closing a match that was never listed is no change either; opening one reaches ludo's two.
+    write('games/closed', { game: 'ludo', open: true, at: 2 })
+    await backend.hub.idle()
+    expect(listChecks).toBe(checked + 2)
+    expect(readers.map((r) => r.frames.length)).toEqual([1, 2, 2])
+  })
+
+  it('each reader is sent what it may see, and nothing when its visible result stays the same', async () => {
+    const player = await client('player')
+    const staff = await client('staff')
+    write(`admins/${staff.uid}`, { type: 'admin', email: 's' })
+    write('games/m1', { game: 'ludo', open: true, at: 1, secret: 'x' })
+    for (const r of [player, staff]) r.send({ t: 'sub', id: 2, target: feed('ludo') })
+    await until(() => player.frames.length === 1 && staff.frames.length === 1)
+    write('games/m1', { game: 'ludo', open: true, at: 1, secret: 'y' })
+    await backend.hub.idle()
+    expect(player.frames).toHaveLength(1)
+    expect(staff.frames[1]).toMatchObject({ t: 'changes', changed: [{ data: { secret: 'y' } }] })
+  })
+
+  it('a burst of commits reaches a listener in commit order, never going back', async () => {
+    const a = await client('a')
+    write('games/n', { n: 0 })
+    a.send({ t: 'sub', id: 2, target: { kind: 'doc', path: 'games/n' } })
+    await until(() => a.frames.length === 1)
+    for (let i = 0; i < 50; i++) {
+      backend.store.transact((tx) => {
+        tx.update('games/n', { n: increment(1) })
+      })
+      if (i % 7 === 0) await new Promise((r) => setImmediate(r))
+    }
+    await backend.hub.idle()
+    const seen = a.frames.map((f) => (f.doc as { data: { n: number } }).data.n)
+    expect(seen).toEqual([...seen].sort((x, y) => x - y))
+    expect(new Set(seen).size).toBe(seen.length)
+    expect(seen.at(-1)).toBe(50)
+  })
+})
+
+describe('the list a client rebuilds from changes', () => {
+  // A small deterministic random source, so a failure can be replayed.
+  function random(seed: number): () => number {
+    let x = seed
+    return () => {
+      x = (x * 1103515245 + 12345) % 2147483648
+      return x / 2147483648
+    }
+  }
+
+  it.each([
+    [1, 30, 20],
+    [2, 30, 20],
+    [3, 30, 20],
+    [4, 150, null],
+    [5, 150, null],
+  ])(
+    'equals a fresh read after every burst of writes (seed %i, %i documents, limit %s)',
+    async (seed, docs, limit) => {
+      const next = random(seed)
+      const reader = await client('reader')
+      const staff = await client('staff')
+      write(`admins/${staff.uid}`, { type: 'admin', email: 's' })
+      const base = feed('ludo') as { kind: string; query: { limit?: number } }
+      const target = { ...base, query: { ...base.query, limit: limit ?? undefined } }
+      if (limit === null) {
+        backend.store.transact((tx) => {
+          for (let i = 0; i < docs; i++)
+            tx.set(`games/g${String(i)}`, { game: 'ludo', open: true, at: i % 40 })
+        })
+      }
+      for (const r of [reader, staff]) r.send({ t: 'sub', id: 2, target })
+      await until(() => reader.frames.length === 1 && staff.frames.length === 1)
+      const rebuilt = (frames: Frame[]): string => {
+        let list: Snapshot[] = []
+        for (const f of frames) {
+          if (f.t === 'docs') list = (f.docs as WireDoc[]).map((w) => Snapshot.fromWire(w))
+          else if (f.t === 'changes') list = applyChanges(list, f as unknown as QueryChanges)
+        }
+        return JSON.stringify(list.map((d) => [d.id, d.data()]))
+      }
+      const fresh = async (r: { send: (f: object) => void; frames: Frame[] }): Promise<string> => {
+        const id = 1000 + r.frames.length
+        r.send({ t: 'query', id, query: (target as { query: object }).query })
+        await until(() => r.frames.some((f) => f.id === id))
+        const answer = r.frames.splice(
+          r.frames.findIndex((f) => f.id === id),
+          1,
+        )[0]
+        return JSON.stringify((answer.result as WireDoc[]).map((w) => [w.id, Snapshot.fromWire(w).data()]))
+      }
+      for (let burst = 0; burst < 12; burst++) {
+        const writes = 1 + Math.floor(next() * 6)
+        for (let k = 0; k < writes; k++) {
+          const id = `games/g${String(Math.floor(next() * docs))}`
+          const roll = next()
+          backend.store.transact((tx) => {
+            if (roll < 0.15) tx.delete(id)
+            else
+              tx.set(id, {
+                game: roll < 0.8 ? 'ludo' : 'chess',
+                open: next() < 0.85,
+                at: Math.floor(next() * 40),
+                secret: `s${String(burst)}`,
+              })
+          })
+          if (next() < 0.3) await new Promise((r) => setImmediate(r))
+        }
+        await backend.hub.idle()
+        for (const r of [reader, staff]) expect(rebuilt(r.frames)).toBe(await fresh(r))
+      }
+    },
+  )
+})

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import { encodeValue } from '../../protocol/encoding'
+import type { QuerySpec } from '../../protocol/frames'
+import { Timestamp } from '../../protocol/timestamp'
+import type { DocData, Value } from '../../protocol/values'
+import { openDatabase } from './database'
+import { DocumentStore } from './document-store'
+import { parseQuery } from './query'
+import { compareKeys, QueryMatcher } from './query-match'
+
+// Values of every kind, with the edges the store's order has: null and missing, 0 and -0,
+// whole and decimal numbers, time stamps a nanosecond apart, texts past U+FFFF and in U+E000–U+FFFF.
+const VALUES: Record<string, Value> = {
+  null: null,
+  false: false,
+  true: true,
+  minus: -5,
+  zero: 0,
+  negZero: -0,
+  half: 0.5,
+  one: 1,
+  big: 1e21,
+  t1: new Timestamp(100, 0),
+  t2: new Timestamp(100, 1),
+  empty: '',
+  a: 'a',
+  ab: 'ab',
+  b: 'b',
+  private: '\ue000',
+  astral: '\u{1f600}',
+  list: [1, 2],
+  map: { k: 'v' },
+}
+
+function storeWith(docs: Record<string, DocData>): DocumentStore {
+  const store = new DocumentStore(openDatabase(':memory:'), [
+    { collection: 'c', fields: [['f', 'asc']] },
+    {
+      collection: 'c',
+      fields: [
+        ['g', 'asc'],
+        ['f', 'asc'],
+      ],
+    },
+  ])
+  store.transact((tx) => {
+    for (const [id, data] of Object.entries(docs)) tx.set(`c/${id}`, data)
+  })
+  return store
+}
+
+describe('QueryMatcher', () => {
+  const docs: Record<string, DocData> = { missing: { other: 1 } }
+  for (const [name, v] of Object.entries(VALUES)) docs[name] = { f: v, g: name.length % 2 === 0 }
+  const store = storeWith(docs)
+  const ops: QuerySpec['where'][number]['op'][] = ['==', '<', '<=', '>', '>=']
+  const cases: [string, QuerySpec][] = []
+  for (const [name, v] of Object.entries(VALUES)) {
+    for (const op of ops) {
+      cases.push([`f ${op} ${name}`, { path: 'c', where: [{ field: 'f', op, value: encodeValue(v) }] }])
+    }
+  }
+  cases.push(['ordered by f', { path: 'c', where: [], orderBy: { field: 'f', dir: 'asc' } }])
+  cases.push([
+    'g == true, f > 0',
+    {
+      path: 'c',
+      where: [
+        { field: 'g', op: '==', value: true },
+        { field: 'f', op: '>', value: 0 },
+      ],
+    },
+  ])
+
+  it.each(cases)('decides %s exactly as the SQL does', (_name, spec) => {
+    const q = parseQuery(spec)
+    const bySql = new Set(store.query(q).map((d) => d.id))
+    const matcher = new QueryMatcher(q)
+    const byMemory = new Set(Object.keys(docs).filter((id) => matcher.matches(docs[id])))
+    expect(byMemory).toEqual(bySql)
+  })
+
+  it('a missing document matches nothing', () => {
+    expect(new QueryMatcher(parseQuery({ path: 'c', where: [] })).matches(null)).toBe(false)
+  })
+})
+
+describe('compareKeys', () => {
+  it.each([
+    ['a', 'b', -1],
+    ['a', 'ab', -1],
+    ['b', 'ab', 1],
+    ['x', 'x', 0],
+    // In bytes a code point past U+FFFF comes after U+FFFD, though its first UTF-16 unit is smaller.
+    ['\u{1f600}', '\ufffd', 1],
+    ['\ue000', '\u{10000}', -1],
+  ])('%j against %j', (a, b, sign) => {
+    expect(Math.sign(compareKeys(a, b))).toBe(sign)
+    expect(Math.sign(Buffer.compare(Buffer.from(a), Buffer.from(b)))).toBe(sign)
+  })
+})

@@ -218,21 +218,23 @@ export class ClientConnection {
   }
 
   private queryVisible(reader: Reader, q: ParsedQuery, deps: Set<string>): WireDoc[] {
-    return this.visibleResults(reader, q, deps, this.backend.store.query(q), this.wireVisible)
+    return this.visibleResults(reader, q, deps, () => this.backend.store.query(q), this.wireVisible)
   }
 
   private visibleResults<T>(
     reader: Reader,
     q: ParsedQuery,
     deps: Set<string>,
-    docs: readonly StoredDoc[],
+    docs: () => readonly StoredDoc[],
     emit: (doc: StoredDoc, env: RuleEnv) => T | null,
   ): T[] {
     const env = this.env(reader, deps)
+    // note: the rules decide before the query runs, so a refused query costs nothing and tells
+    // nothing, not even whether it has an index.
     if (!this.backend.rules.canList(env, q.collection.path, q.where, q.orderBy?.field ?? null))
       throw denied(q.collection.path)
     const out: T[] = []
-    for (const doc of docs) {
+    for (const doc of docs()) {
       const item = emit(doc, env)
       if (item !== null) out.push(item)
     }
@@ -314,7 +316,7 @@ export class ClientConnection {
             round.reader,
             q,
             deps,
-            round.query(q, key),
+            () => round.query(q, key),
             this.encodedVisible(round),
           )
           return { docs, deps }

@@ -87,16 +87,11 @@ describe('saveProfile', () => {
     ['another user exact code', { referalCode: 'ABC1234' }, 'saved'],
     ['another user code in another case', { referalCode: 'abc1234' }, profileTexts.noReferralCode],
     ['the own code', { referalCode: 'MINE123' }, profileTexts.noReferralCode],
-    [
-      'an unknown gender',
-      { gender: 'Robot' },
-      'saveProfile: gender: Invalid option: expected one of "Male"|"Female"|"Other"',
-    ],
+    ['an unknown gender', { gender: 'Robot' }, 'The gender is not valid.'],
   ])('%s → %s', async (_name, change, expected) => {
     const before = t.read(`users/${id(me)}`)
     const got = await save(me, change)
-    if (expected.startsWith('saveProfile:')) expect(got).toMatch(/^saveProfile: gender/)
-    else expect(got).toBe(expected)
+    expect(got).toBe(expected)
     if (got !== 'saved') expect(t.read(`users/${id(me)}`)).toEqual(before)
   })
 
@@ -187,14 +182,13 @@ describe('friend requests', () => {
   it.each<[string, () => Record<string, Value>, string]>([
     ['to oneself', () => ({ targetUid: id(me) }), 'You cannot add yourself'],
     ['to nobody', () => ({ targetUid: 'nobody' }), 'no such user'],
-    ['to a path', () => ({ targetUid: '../x' }), 'saveProfile'],
+    ['to a path', () => ({ targetUid: '../x' }), 'The target uid is not valid.'],
   ])('is refused %s', async (_name, args, message) => {
     const got = await me.ctx.functions.call('sendFriendRequest', args()).then(
       () => 'sent',
       (e: unknown) => (e as Error).message,
     )
-    if (message === 'saveProfile') expect(got).toMatch(/^sendFriendRequest: targetUid/)
-    else expect(got).toBe(message)
+    expect(got).toBe(message)
   })
 
   it('approves a pending request into two friend entries, once', async () => {

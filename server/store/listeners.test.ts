@@ -24,7 +24,21 @@ let backend: Backend
 
 beforeEach(() => {
   listChecks = 0
-  backend = new Backend({ dbFile: ':memory:', log: () => undefined, extraRules: [gameRules] })
+  backend = new Backend({
+    dbFile: ':memory:',
+    log: () => undefined,
+    extraRules: [gameRules],
+    extraIndexes: [
+      {
+        collection: 'games',
+        fields: [
+          ['game', 'asc'],
+          ['open', 'asc'],
+          ['at', 'asc'],
+        ],
+      },
+    ],
+  })
 })
 afterEach(() => {
   backend.close()

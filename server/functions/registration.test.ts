@@ -188,18 +188,8 @@ describe('joinVerifiedMatch', () => {
     ],
     ['a match without a size', match({ total: null }), 'Ace', 'failed-precondition: Sorry Match is Full now'],
     ['a team match', match({ maxPlayer: 2 }), 'Ace', 'failed-precondition: this match is for teams'],
-    [
-      'the name "Not Set"',
-      match(),
-      'Not Set',
-      'invalid-argument: Enter Game Username First',
-    ],
-    [
-      'an empty name',
-      match(),
-      '',
-      'invalid-argument: Enter Game Username First',
-    ],
+    ['the name "Not Set"', match(), 'Not Set', 'invalid-argument: Enter Game Username First'],
+    ['an empty name', match(), '', 'invalid-argument: Enter Game Username First'],
   ])('refuses: %s, and changes nothing', async (_name, room, name, expected) => {
     t.seed({ [`users/${uid}`]: user() })
     if (room) t.seed({ [`VCustomRooms/${ROOM}`]: room })

@@ -308,7 +308,6 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
               ...digitsInputProps,
               type: 'tel',
               autoComplete: 'tel-national',
-              maxLength: phoneDigits,
             },
           }}
         />

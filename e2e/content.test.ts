@@ -3,8 +3,8 @@ import { openSignIn, signInWithLocalGoogle } from './helpers'
 import {
   callInPage,
   grantRole,
+  passFirstVisit,
   runPushCommand,
-  sessionOf,
   signInContext,
   wireTime,
   type Person,
@@ -14,7 +14,7 @@ async function googleUser(browser: Browser, email: string, name: string): Promis
   const page = await (await browser.newContext()).newPage()
   await openSignIn(page)
   await signInWithLocalGoogle(page, email, name)
-  return sessionOf(page)
+  return passFirstVisit(page)
 }
 
 async function phoneUser(browser: Browser): Promise<Person> {
@@ -22,7 +22,7 @@ async function phoneUser(browser: Browser): Promise<Person> {
   await signInContext(context)
   const page = await context.newPage()
   await page.goto('/home')
-  return sessionOf(page)
+  return passFirstVisit(page)
 }
 
 /** pictureOf draws a small picture in the page and gives it as JPEG bytes. */
@@ -169,4 +169,6 @@ test('staff publish content and roles; a player sees them, reads the stories and
   await expect(player.page.getByRole('button', { name: 'Participate', exact: true })).toBeVisible()
   await player.page.getByRole('button', { name: 'Back' }).click()
   await expect(player.page.getByText('Nothing to Show')).toBeVisible()
+  // The feed of later tests starts without this run's match.
+  await callInPage(admin.page, admin.token, 'deleteVerifiedMatch', { roomId })
 })

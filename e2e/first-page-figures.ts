@@ -1,5 +1,5 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { callInPage, signInContext, wireTime } from './platform-helpers'
+import { callInPage, signInContext, socketRequestInPage, wireTime, type Session } from './platform-helpers'
 
 /** PHONE_PROFILE is the slow phone the first page is judged on: its CPU slowdown and its network. */
 export const PHONE_PROFILE = {
@@ -81,6 +81,27 @@ async function slowDown(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /**
+ * knownAccount stores the user record of a fresh account from a context of its own, so the
+ * measured page opens as for a returning user (a new one is taken to the profile form) and its
+ * cache stays cold.
+ */
+async function knownAccount(browser: Browser, origin: string, session: Session): Promise<void> {
+  const setup = await browser.newContext()
+  try {
+    const page = await setup.newPage()
+    await page.goto(`${origin}/healthz`)
+    await socketRequestInPage(page, session.token, {
+      t: 'write',
+      op: 'set',
+      path: `users/${session.user.uid}`,
+      data: { name: 'First Page', userName: 'Not Set', gender: 'Not Set', bio: 'Not Set' },
+    })
+  } finally {
+    await setup.close()
+  }
+}
+
+/**
  * measureScreen loads one screen cold in a fresh phone-sized context on the phone profile and
  * reads its largest contentful paint and the JavaScript it fetched. The paint is read once the
  * screen is ready and the network has gone quiet, so a late picture still counts.
@@ -92,7 +113,7 @@ export async function measureScreen(
 ): Promise<ScreenFigures> {
   const context = await phoneContext(browser, origin)
   try {
-    if (load.signedIn) await signInContext(context)
+    if (load.signedIn) await knownAccount(browser, origin, await signInContext(context))
     await context.addInitScript(watchLargestPaint)
     const page = await context.newPage()
     await slowDown(context, page)

@@ -8,7 +8,7 @@ test('a new phone user lands on the home feed; staff get the staff drawer; a new
   const player = await (await browser.newContext()).newPage()
   await openSignIn(player)
   await signInWithPhone(player, freshPhoneDigits())
-  await player.goto('/home')
+  await passFirstVisit(player)
   await expect(player.getByText('Showing Free Mode matches')).toBeVisible()
   await expect(player.getByText('No Match Found')).toBeVisible()
   await player.getByRole('button', { name: 'Open menu' }).click()

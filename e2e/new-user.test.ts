@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
 import { adminHost, hostMatch, openedFirst } from './people'
-import { callInPage, readDocInPage, USER_KEY } from './platform-helpers'
+import { callInPage, passFirstVisit, readDocInPage, USER_KEY } from './platform-helpers'
 
 test('a match opened as the first page loads its participants tab, on reload too', async ({ browser }) => {
   const host = await adminHost(browser)
@@ -26,6 +26,11 @@ test('a match link opened signed out goes to sign-in and, once signed in, to the
   await page.goto(`/verifiedroom?id=${roomId}`)
   await expect(page).toHaveURL(/\/login$/)
   await signInWithPhone(page, freshPhoneDigits())
+  // A new account fills in its profile first, and then reaches the match.
+  await expect(page).toHaveURL(/\/editprofile$/)
+  await page.getByLabel('Name', { exact: true }).fill('Link Player')
+  await page.getByLabel('Username').fill('link_player')
+  await page.getByRole('button', { name: 'Update Profile' }).click()
   await expect(page).toHaveURL(new RegExp(`/verifiedroom\\?id=${roomId}$`))
   await expect(page.getByRole('group', { name: 'Facts' })).toContainText('Erangel')
 
@@ -47,9 +52,10 @@ test('a page opened at a match runs the start-up: a new account gets its record 
 }) => {
   const host = await adminHost(browser)
   const roomId = await hostMatch(host, 'Start Cup')
-  const { page, uid, token } = await openedFirst(browser, `/verifiedroom?id=${roomId}`)
-  await expect(page.getByRole('group', { name: 'Facts' })).toContainText('Erangel')
+  const { page, uid, token } = await openedFirst(browser, `/verifiedroom?id=${roomId}`, true)
   await expect.poll(() => readDocInPage(page, token, `users/${uid}`)).toMatchObject({ userName: 'Not Set' })
+  // A new user's first start opens the profile form, wherever the app was opened.
+  await expect(page).toHaveURL(/\/editprofile$/)
 })
 
 test('a match opened from a link does not open again when the tab comes back after going home', async ({
@@ -100,6 +106,7 @@ test('a Google account without a photo follows the host, and a match with a bund
   const page = await context.newPage()
   await openSignIn(page)
   await signInWithLocalGoogle(page, `fan.${Date.now()}@example.com`, 'Fan')
+  await passFirstVisit(page)
   await page.goto(`/verifiedroom?id=${roomId}`)
   await page.getByRole('button', { name: 'Follow Host' }).click()
   await expect(page.getByRole('button', { name: 'Following' })).toBeVisible()

@@ -1,6 +1,14 @@
 import { expect, type Browser, type Page } from '@playwright/test'
 import { openSignIn, signInWithLocalGoogle } from './helpers'
-import { callInPage, grantRole, signInContext, wireTime, sessionOf, type Person } from './platform-helpers'
+import {
+  callInPage,
+  grantRole,
+  passFirstVisit,
+  signInContext,
+  wireTime,
+  sessionOf,
+  type Person,
+} from './platform-helpers'
 
 const afterSignIn = /\/(home|editprofile)$/
 
@@ -47,13 +55,24 @@ export async function hostMatch(
   return roomId
 }
 
-/** openedFirst is a signed-in page whose first address is href (a shared link or a reload). */
+/**
+ * openedFirst is a signed-in page whose first address is href (a shared link or a reload). The
+ * account is a known one (its first visit done) unless newAccount is set: a new account's start-up
+ * opens the profile form wherever the app was opened.
+ */
 export async function openedFirst(
   browser: Browser,
   href: string,
+  newAccount = false,
 ): Promise<{ page: Page; uid: string; token: string }> {
   const context = await browser.newContext()
   const session = await signInContext(context)
+  if (!newAccount) {
+    const first = await context.newPage()
+    await first.goto('/home')
+    await passFirstVisit(first)
+    await first.close()
+  }
   const page = await context.newPage()
   await page.goto(href)
   return { page, uid: session.user.uid, token: session.token }

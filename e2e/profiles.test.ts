@@ -23,20 +23,9 @@ async function smallJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
 }
 
-// The inviter's own code: made by the back end where it can, else written as the record's owner.
+// The inviter's own code, made by the back end.
 async function referCodeOf(person: Person): Promise<string> {
-  const made = await callInPage(person.page, person.token, 'generateReferCode', null).catch(() => null)
-  if (made === null) {
-    const code = `K${String(Date.now()).slice(-6)}`
-    await socketRequestInPage(person.page, person.token, {
-      t: 'write',
-      op: 'update',
-      path: `users/${person.uid}`,
-      data: { referCode: code },
-    })
-  }
-  const user = await readDocInPage(person.page, person.token, `users/${person.uid}`)
-  const code = user?.referCode
+  const code = await callInPage(person.page, person.token, 'generateReferCode', {})
   if (typeof code !== 'string') throw new Error('the inviter has no code')
   return code
 }

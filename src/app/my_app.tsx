@@ -13,6 +13,7 @@ import {
   type TappedTarget,
 } from './push-handling'
 import { appScreens } from './screens'
+import { phoneAuthPath } from './sign-in-return'
 
 type Tapped = Readonly<Record<string, string>>
 
@@ -59,7 +60,12 @@ export class _MyAppState extends ScreenState<Record<string, never>> {
     })
     this.fcmNotification()
     const token = this.ctx.push.getToken()
-    const record = this.signupBonus().then((bonus) => this.createOrRepair(bonus, user))
+    // note: an account signing in by phone gets its record from the phone screen, which also
+    // opens the first visit; a second writer here would race it for the new user's record.
+    const record =
+      this.ctx.ui.navigator.current().path === phoneAuthPath
+        ? Promise.resolve()
+        : this.signupBonus().then((bonus) => this.createOrRepair(bonus, user))
     void token.then(
       (t) => {
         this.ctx.log.log(t)

@@ -280,7 +280,8 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
   }
 
   private openFirstVisit(): void {
-    if (appScreens.has(editProfilePath)) this.ctx.ui.navigator.replace(editProfilePath, { firstVisit: true })
+    if (appScreens.has(editProfilePath))
+      this.ctx.ui.navigator.replace(editProfilePath, { firstVisit: true, returnTo: this.returnTo })
     else this.ctx.ui.navigator.replace(this.returnTo)
   }
 

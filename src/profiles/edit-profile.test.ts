@@ -88,6 +88,16 @@ describe('the profile form', () => {
     })
   })
 
+  it('ends a first visit at the address the new user signed in for', async () => {
+    void me.ctx.ui.navigator.push('/editprofile', { firstVisit: true })
+    const state = createScreenState(_EditProfileState, me.ctx, { firstVisit: true, returnTo: '/room?id=r1' })
+    states.push(state)
+    await vi.waitFor(() => expect(state.name).toBe('Me'))
+    fill(state, { userName: 'mee', phone: '+919876543210' })
+    await state._SaveProfileData()
+    expect(me.ui.records.paths()).toEqual(['/home', '/room?id=r1'])
+  })
+
   it('completes a first visit with another user code: the record, the display name and "/home"', async () => {
     const state = await openForm(true)
     fill(state, { userName: 'mee', phone: '+919876543210', referalCode: 'INV1234', name: 'New Me' })

@@ -1,3 +1,4 @@
+import { returnAddress } from '../app/sign-in-return'
 import { editProfileFormPath } from './paths'
 import Avatar from '@mui/material/Avatar'
 import Button from '@mui/material/Button'
@@ -119,6 +120,7 @@ export function EditProfile(args: EditProfileArgs) {
 
 /** EditProfileRoute opens the form, in its first-visit mode only when the opener said so. */
 export function EditProfileRoute() {
-  const opened = useScreenLocation().state as { firstVisit?: unknown } | undefined
-  return <EditProfile firstVisit={opened?.firstVisit === true} />
+  const opened = useScreenLocation().state
+  const firstVisit = (opened as { firstVisit?: unknown } | undefined)?.firstVisit === true
+  return <EditProfile firstVisit={firstVisit} returnTo={returnAddress(opened)} />
 }

@@ -19,6 +19,8 @@ import { textOf } from '../profile-records'
 /** EditProfileArgs is what the form is opened with: whether this is the user's first visit. */
 export interface EditProfileArgs {
   readonly firstVisit: boolean
+  /** returnTo is where a first visit ends: the address a new user signed in for, else home. */
+  readonly returnTo?: string
 }
 
 /** avatarCrop is how the crop screen is set up for an avatar. */
@@ -193,7 +195,7 @@ export class _EditProfileState extends ScreenState<EditProfileArgs> {
         .catch((e: unknown) => this.ctx.log.log(String(e)))
     }
     void this.ctx.userService.refreshUserData().catch(() => undefined)
-    navigator.replace(homePath)
+    navigator.replace(this.widget.firstVisit ? (this.widget.returnTo ?? homePath) : homePath)
     toast.show(profileTexts.updated, { ...center, color: 'black' })
   }
 

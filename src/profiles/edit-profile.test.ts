@@ -5,7 +5,7 @@ import type { DocData } from '../../protocol/values'
 import { grayJpeg } from '../../server/files/test-jpeg'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
 import { createScreenState, disposeScreenState } from '../platform/screen-state'
-import { _EditProfileState, avatarPath, genderChoice } from './edit-profile'
+import { _EditProfileState, avatarPath, genderChoice, type EditProfileArgs } from './edit-profile'
 
 let t: TestBackend
 let me: Actor
@@ -90,7 +90,8 @@ describe('the profile form', () => {
 
   it('ends a first visit at the address the new user signed in for', async () => {
     void me.ctx.ui.navigator.push('/editprofile', { firstVisit: true })
-    const state = createScreenState(_EditProfileState, me.ctx, { firstVisit: true, returnTo: '/room?id=r1' })
+    const args: EditProfileArgs = { firstVisit: true, returnTo: '/room?id=r1' }
+    const state = createScreenState(_EditProfileState, me.ctx, args)
     states.push(state)
     await vi.waitFor(() => expect(state.name).toBe('Me'))
     fill(state, { userName: 'mee', phone: '+919876543210' })

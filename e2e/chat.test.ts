@@ -125,6 +125,8 @@ test('announcements of a verified match: the host writes and posts a picture, a 
   await host.page.getByText('Delete Message', { exact: true }).click()
   await expect(host.page.getByText('Message Deleted')).toBeVisible()
   await expect(bubbles(player.page, 'Hosty')).toHaveCount(1)
+  // The feed of later tests starts without this run's match.
+  await callInPage(host.page, host.token, 'deleteVerifiedMatch', { roomId })
 })
 
 test('an ordinary room chat opened by address: messages arrive live both ways; the host bars a player', async ({

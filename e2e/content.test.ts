@@ -5,6 +5,7 @@ import {
   grantRole,
   passFirstVisit,
   runPushCommand,
+  socketRequestInPage,
   signInContext,
   wireTime,
   type Person,
@@ -124,6 +125,13 @@ test('staff publish content and roles; a player sees them, reads the stories and
   await expect(admin.page.getByText('Update Listed')).toBeVisible()
   await player.page.goto('/home')
   await expect(player.page.getByRole('button', { name: 'Download' })).toBeVisible({ timeout: 10_000 })
+  // Later tests share the server: the notice goes back to this version, which offers nothing.
+  await socketRequestInPage(admin.page, admin.token, {
+    t: 'write',
+    op: 'set',
+    path: 'appData/update',
+    data: { title: 'New Update Available', url: 'https://kzr.example/', description: '', version: 3 },
+  })
   await player.page.goto('/home')
 
   // A push about a verified match is kept in the inbox; its tap opens the match.

@@ -1,3 +1,4 @@
+import { LoginCard } from '../../platform/ui/login-card'
 import AddIcon from '@mui/icons-material/Add'
 import CheckIcon from '@mui/icons-material/Check'
 import MailIcon from '@mui/icons-material/Mail'
@@ -81,23 +82,7 @@ function facts(state: _RoomDetailsState, room: RoomDoc): ReactNode {
 /** _roomDetailCard is the yellow login card; its two lines come from the state at each build. */
 export function _roomDetailCard(state: _RoomDetailsState): ReactNode {
   const texts = state.loginCard()
-  const cell = { flex: '1 1 0', minWidth: 0, overflowWrap: 'anywhere' } as const
-  return (
-    <Card role="group" aria-label="Match login" sx={{ bgcolor: '#FFEB3B', p: 1.5, m: 1 }}>
-      <Box sx={{ display: 'flex' }}>
-        <Typography sx={{ ...cell, fontWeight: 700 }}>Room ID</Typography>
-        <Typography sx={{ ...cell, fontWeight: 700 }}>Password</Typography>
-      </Box>
-      <Box sx={{ display: 'flex' }}>
-        <Typography data-testid="room-id" sx={cell}>
-          {texts.roomIdText}
-        </Typography>
-        <Typography data-testid="room-password" sx={cell}>
-          {texts.passwordText}
-        </Typography>
-      </Box>
-    </Card>
-  )
+  return <LoginCard {...texts} margin={1} />
 }
 
 function hostTools(state: _RoomDetailsState): ReactNode {

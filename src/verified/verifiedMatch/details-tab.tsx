@@ -1,3 +1,4 @@
+import { LoginCard } from '../../platform/ui/login-card'
 import AddIcon from '@mui/icons-material/Add'
 import ChatIcon from '@mui/icons-material/Chat'
 import CheckIcon from '@mui/icons-material/Check'
@@ -128,24 +129,7 @@ function facts(room: VerifiedRoomDoc): ReactNode {
 /** _roomDetailCard is the yellow login card; its two value cells come from the state at each build. */
 export function _roomDetailCard(state: _RoomDetailsState, room: VerifiedRoomDoc): ReactNode {
   const texts = state.loginCard(room)
-  const cell = { flex: '1 1 0', minWidth: 0, overflowWrap: 'anywhere' } as const
-  return (
-    <Card role="group" aria-label="Match login" sx={{ bgcolor: '#FFEB3B', p: 1.5 }}>
-      <Box sx={{ display: 'flex', fontWeight: 700 }}>
-        <Typography sx={{ ...cell, fontWeight: 700 }}>Room ID</Typography>
-        <Typography sx={{ ...cell, fontWeight: 700 }}>Password</Typography>
-      </Box>
-      <Divider sx={{ my: 1 }} />
-      <Box sx={{ display: 'flex' }}>
-        <Typography data-testid="room-id" sx={cell}>
-          {texts.roomIdText}
-        </Typography>
-        <Typography data-testid="room-password" sx={cell}>
-          {texts.passwordText}
-        </Typography>
-      </Box>
-    </Card>
-  )
+  return <LoginCard {...texts} divided />
 }
 
 // The host's tools, and the admins' status buttons; nothing for anybody else.

@@ -20,9 +20,9 @@ function indexRows(store: DocumentStore): string[] {
 describe('which query shapes are served', () => {
   const plan = new IndexPlan(declaredIndexes)
   const t0 = encodeValue(Timestamp.fromMillis(0))
-  const served = (spec: QuerySpec): string => {
+  const served = (wire: QuerySpec): string => {
     try {
-      plan.serving(parseQuery(spec))
+      plan.serving(parseQuery(wire))
       return 'served'
     } catch (e) {
       return (e as { code: string }).code
@@ -98,8 +98,8 @@ describe('which query shapes are served', () => {
       },
       'invalid-argument',
     ],
-  ])('%s → %s', (_name, spec, expected) => {
-    expect(served(spec)).toBe(expected)
+  ])('%s → %s', (_name, wire, expected) => {
+    expect(served(wire)).toBe(expected)
   })
 
   it('names the missing index and where to declare it', () => {

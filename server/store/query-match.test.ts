@@ -72,8 +72,8 @@ describe('QueryMatcher', () => {
     },
   ])
 
-  it.each(cases)('decides %s exactly as the SQL does', (_name, spec) => {
-    const q = parseQuery(spec)
+  it.each(cases)('decides %s exactly as the SQL does', (_name, wire) => {
+    const q = parseQuery(wire)
     const bySql = new Set(store.query(q).map((d) => d.id))
     const matcher = new QueryMatcher(q)
     const byMemory = new Set(Object.keys(docs).filter((id) => matcher.matches(docs[id])))

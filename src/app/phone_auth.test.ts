@@ -191,7 +191,12 @@ describe('_PhoneAuthState: sending the code', () => {
 
 describe('_PhoneAuthState: a new number', () => {
   it.each([
-    ['the profile form, when the build has it', true, editProfilePath, { firstVisit: true }],
+    [
+      'the profile form, when the build has it',
+      true,
+      editProfilePath,
+      { firstVisit: true, returnTo: '/home' },
+    ],
     ['home, while the build has no profile form', false, '/home', undefined],
   ])('ends with the 16-field record and opens %s', async (_name, hasForm, path, routeState) => {
     if (hasForm) withEditProfileRoute()

@@ -4,7 +4,7 @@ import Select from '@mui/material/Select'
 import Typography from '@mui/material/Typography'
 import { useScreenState } from '../platform/screen-state'
 import type { DocSnapshot } from '../platform/store/types'
-import { StaffForm, StaffList, StaffListRow, StaffTextField } from './content-form/staff-form'
+import { StaffForm, StaffList, StaffListRow, StaffTextField } from '../platform/ui/staff-form'
 import { _AddStoryState, type ManageAdminsArgs } from './manage_admins-state'
 
 export { manageAdminsPath }

@@ -1,7 +1,7 @@
 import { updateAppPath } from './paths'
 import { contentLimits } from '../../protocol/content-limits'
 import { useScreenState } from '../platform/screen-state'
-import { StaffForm, StaffTextField } from './content-form/staff-form'
+import { StaffForm, StaffTextField } from '../platform/ui/staff-form'
 import { _AddStoryState, updateAppTexts, type UpdateAppArgs } from './updateApp-state'
 
 export { updateAppPath }
@@ -23,6 +23,7 @@ export function UpdateApp() {
         label="Version Number"
         hint="1"
         numeric
+        digitsOnly
         maxLength={contentLimits.updateVersionDigits}
         value={state.versionController}
         onChange={(t) => state.onVersionChanged(t)}

@@ -1,8 +1,6 @@
-import TextField from '@mui/material/TextField'
 import type { ReactNode } from 'react'
 import type { AppNavigator } from '../platform/ui/ports'
-import { BackScreen } from '../platform/ui/back-screen'
-import { BottomButton } from '../platform/ui/bottom-button'
+import { StaffForm, StaffTextField } from '../platform/ui/staff-form'
 import type { AppContext } from '../platform/context'
 import type { ToastOptions } from '../platform/ui/ports'
 
@@ -21,20 +19,12 @@ export function SettingsField(props: {
   onChange: (text: string) => void
 }) {
   return (
-    <TextField
-      fullWidth
-      placeholder={props.hint}
-      helperText={props.note}
+    <StaffTextField
+      label={props.note}
+      hint={props.hint}
       value={props.value}
-      onChange={(e) => props.onChange(e.target.value)}
-      sx={{ bgcolor: '#fff', borderRadius: 1, '& .MuiFormHelperText-root': { color: '#fff' } }}
-      slotProps={{
-        htmlInput: {
-          'aria-label': props.note,
-          autoComplete: 'off',
-          ...(props.numeric === true ? { inputMode: 'numeric', pattern: '[0-9]*' } : {}),
-        },
-      }}
+      numeric={props.numeric}
+      onChange={props.onChange}
     />
   )
 }
@@ -48,19 +38,14 @@ export function SettingsScaffold(props: {
   children: ReactNode
 }) {
   return (
-    <BackScreen
+    <StaffForm
       title={props.title}
       navigator={props.navigator}
-      dark
-      padded
-      bottom={
-        <BottomButton color="error" onClick={props.onSave}>
-          {props.saveLabel}
-        </BottomButton>
-      }
+      button={props.saveLabel}
+      onButton={props.onSave}
     >
       {props.children}
-    </BackScreen>
+    </StaffForm>
   )
 }
 

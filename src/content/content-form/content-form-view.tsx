@@ -2,7 +2,7 @@ import Button from '@mui/material/Button'
 import { contentLimits } from '../../../protocol/content-limits'
 import type { DocSnapshot } from '../../platform/store/types'
 import { _AddStoryState, type ContentKind } from './add-story-state'
-import { StaffForm, StaffList, StaffListRow, StaffTextField } from './staff-form'
+import { StaffForm, StaffList, StaffListRow, StaffTextField } from '../../platform/ui/staff-form'
 
 /** linkHint is the example address shown in the link fields. */
 export const linkHint = 'https://www.example.com'

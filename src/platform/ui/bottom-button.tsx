@@ -6,13 +6,15 @@ export function BottomButton(props: {
   children: ReactNode
   onClick: () => void
   color?: 'primary' | 'error' | 'success'
+  disabled?: boolean
 }) {
   return (
     <Button
       variant="contained"
       color={props.color ?? 'primary'}
       fullWidth
-      sx={{ borderRadius: 0, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}
+      disabled={props.disabled}
+      sx={{ borderRadius: 0, minHeight: 60, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}
       onClick={props.onClick}
     >
       {props.children}

@@ -1,12 +1,13 @@
 import Avatar from '@mui/material/Avatar'
 import Box from '@mui/material/Box'
-import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
-import { BackScreen } from '../../platform/ui/back-screen'
-import type { AppNavigator } from '../../platform/ui/ports'
+import { BackScreen } from './back-screen'
+import { BottomButton } from './bottom-button'
+import { digitsInputProps, digitsOnly as onlyDigits } from './digits'
+import type { AppNavigator } from './ports'
 
 /** lightGreen is the colour of a staff list row's second line. */
 export const lightGreen = '#B2FF59'
@@ -21,7 +22,7 @@ export interface StaffFormProps {
   readonly children: ReactNode
 }
 
-/** StaffForm is the black page of the staff forms: a scrolling body and a red button 60 high. */
+/** StaffForm is the black page of the staff forms (content, roles, wallet settings): a scrolling body and a red button. */
 export function StaffForm({ title, navigator, button, busy = false, onButton, children }: StaffFormProps) {
   return (
     <BackScreen
@@ -29,16 +30,9 @@ export function StaffForm({ title, navigator, button, busy = false, onButton, ch
       navigator={navigator}
       dark
       bottom={
-        <Button
-          variant="contained"
-          color="error"
-          fullWidth
-          disabled={busy}
-          onClick={onButton}
-          sx={{ borderRadius: 0, minHeight: 60, pb: 'env(safe-area-inset-bottom)' }}
-        >
+        <BottomButton color="error" disabled={busy} onClick={onButton}>
           {button}
-        </Button>
+        </BottomButton>
       }
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 5, p: 2 }}>{children}</Box>
@@ -50,12 +44,14 @@ export function StaffForm({ title, navigator, button, busy = false, onButton, ch
 export interface StaffTextFieldProps {
   readonly label: string
   readonly hint: string
-  readonly maxLength: number
+  readonly maxLength?: number
   readonly onChange: (text: string) => void
   readonly showCounter?: boolean
   readonly value?: string
-  /** numeric takes digits only, as they are typed, so what shows is what is stored. */
+  /** numeric offers the digits keyboard. */
   readonly numeric?: boolean
+  /** digitsOnly keeps only the digits as they are typed, so what shows is what is stored. */
+  readonly digitsOnly?: boolean
 }
 
 /** StaffTextField is a white one-line field with its hint inside and its label in white below. */
@@ -67,6 +63,7 @@ export function StaffTextField({
   showCounter = false,
   value,
   numeric = false,
+  digitsOnly: keepDigits = false,
 }: StaffTextFieldProps) {
   return (
     <Box>
@@ -74,7 +71,7 @@ export function StaffTextField({
         fullWidth
         placeholder={hint}
         value={value}
-        onChange={(e) => onChange(numeric ? e.target.value.replace(/\D/g, '') : e.target.value)}
+        onChange={(e) => onChange(keepDigits ? onlyDigits(e.target.value, maxLength) : e.target.value)}
         sx={{
           bgcolor: '#fff',
           borderRadius: 1,
@@ -85,14 +82,16 @@ export function StaffTextField({
             'aria-label': label,
             maxLength,
             autoComplete: 'off',
-            ...(numeric ? { inputMode: 'numeric', pattern: '[0-9]*' } : {}),
+            ...(numeric ? digitsInputProps : {}),
           },
         }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.5 }}>
         <Typography sx={{ color: '#fff' }}>{label}</Typography>
         {showCounter ? (
-          <Typography sx={{ color: '#fff' }}>{`${(value ?? '').length}/${maxLength}`}</Typography>
+          <Typography
+            sx={{ color: '#fff' }}
+          >{`${String((value ?? '').length)}/${String(maxLength ?? '')}`}</Typography>
         ) : null}
       </Box>
     </Box>

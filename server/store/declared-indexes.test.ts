@@ -138,8 +138,8 @@ describe('indexes on disk', () => {
     const file = path.join(dir, 'kzr.db')
     const first = openDatabase(file)
     new DocumentStore(first, [])
-    first.exec(`CREATE INDEX ix_0123456789abcdef ON docs (parent, json_extract(keys, '$."balance"'), id)`)
-    first.exec(`CREATE INDEX dx_00000000000000aa ON docs (parent, json_extract(keys, '$."old"'), id)`)
+    first.exec(`CREATE INDEX ix_0123456789abcdef ON docs (parent, json_extract(data, '$."balance"'), id)`)
+    first.exec(`CREATE INDEX dx_00000000000000aa ON docs (parent, json_extract(data, '$."old"'), id)`)
     first.close()
     const db = openDatabase(file)
     const store = new DocumentStore(db, declaredIndexes)
@@ -155,6 +155,49 @@ describe('indexes on disk', () => {
     db.close()
   })
 
+  it('keep their sort keys in columns made again when the declarations change, whatever the file held', () => {
+    const file = path.join(dir, 'kzr.db')
+    // A file from before: every field's key in one JSON column.
+    const old = openDatabase(file)
+    old.exec(`CREATE TABLE docs (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, keys TEXT NOT NULL,
+      PRIMARY KEY (parent, id)) WITHOUT ROWID`)
+    const put = old.prepare(`INSERT INTO docs (parent, id, data, keys) VALUES ('cups', ?, ?, '{}')`)
+    for (const [id, size, city] of [
+      ['a', 3, 'Pune'],
+      ['b', 1, 'Agra'],
+      ['c', 2, 'Pune'],
+    ] as const)
+      put.run(id, JSON.stringify({ size, city }))
+    old.close()
+    const bySize: QuerySpec = { path: 'cups', where: [], orderBy: { field: 'size', dir: 'asc' } }
+    const inPune: QuerySpec = { path: 'cups', where: [{ field: 'city', op: '==', value: 'Pune' }] }
+    const ids = (store: DocumentStore, wire: QuerySpec): string[] =>
+      store.query(parseQuery(wire)).map((d) => d.id)
+
+    const first = openDatabase(file)
+    const sized = new DocumentStore(first, [{ collection: 'cups', fields: [['size', 'asc']] }])
+    expect(ids(sized, bySize)).toEqual(['b', 'c', 'a'])
+    const columns = (first.prepare('PRAGMA table_info(docs)').all() as { name: string }[]).map((c) => c.name)
+    expect(columns).not.toContain('keys')
+    sized.transact((tx) => {
+      tx.set('cups/d', { size: 0, city: 'Pune' })
+      // A write that leaves the keyed field alone keeps its place.
+      tx.update('cups/a', { city: 'Agra' })
+    })
+    expect(ids(sized, bySize)).toEqual(['d', 'b', 'c', 'a'])
+    first.close()
+
+    // Another field declared: the documents stored before are found by it at once.
+    const second = openDatabase(file)
+    const both = new DocumentStore(second, [
+      { collection: 'cups', fields: [['size', 'asc']] },
+      { collection: 'cups', fields: [['city', 'asc']] },
+    ])
+    expect(ids(both, inPune)).toEqual(['c', 'd'])
+    expect(ids(both, bySize)).toEqual(['d', 'b', 'c', 'a'])
+    second.close()
+  })
+
   it('each cover their own collection only', () => {
     const db = openDatabase(':memory:')
     new DocumentStore(db, declaredIndexes)
@@ -164,9 +207,7 @@ describe('indexes on disk', () => {
     expect(rows.length).toBeGreaterThan(0)
     for (const r of rows) expect(r.sql).toMatch(/ WHERE parent (=|GLOB) '[A-Za-z_*/]+'$/)
     // A write to another collection adds no entry to any of them.
-    db.prepare(
-      `INSERT INTO docs (parent, id, data, keys) VALUES ('elsewhere', 'a', '{}', '{"time":"x","game":"y"}')`,
-    ).run()
+    db.prepare(`INSERT INTO docs (parent, id, data, k1, k2) VALUES ('elsewhere', 'a', '{}', 'x', 'y')`).run()
     for (const r of rows) {
       const n = db
         .prepare(`SELECT count(*) AS n FROM docs INDEXED BY ${r.name} WHERE ${scopeFromSql(r.sql)}`)

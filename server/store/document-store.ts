@@ -5,7 +5,7 @@ import { Increment, type DocData, type Value, type WriteData } from '../../proto
 import { newDocId } from './ids'
 import { childPath, parseCollectionPath, parseDocPath } from './paths'
 import type { IndexDeclaration } from '../rules/index-declaration'
-import { IndexPlan } from './index-plan'
+import { IndexPlan, keyColumn } from './index-plan'
 import { compileQuery, type ParsedQuery } from './query'
 import { sortKey } from './sort-key'
 
@@ -61,6 +61,7 @@ export class DocumentStore {
   private seq = 0
   private pending: Map<string, Change> | null = null
   private readonly runInTransaction: (fn: (tx: Transaction) => unknown) => unknown
+  private readonly keyColumns: readonly string[]
 
   /** constructor opens the documents table and brings its indexes to the declared ones. */
   constructor(
@@ -71,12 +72,63 @@ export class DocumentStore {
       parent TEXT NOT NULL,
       id TEXT NOT NULL,
       data TEXT NOT NULL,
-      keys TEXT NOT NULL,
       PRIMARY KEY (parent, id)
     ) WITHOUT ROWID`)
+    db.exec(
+      `CREATE TABLE IF NOT EXISTS store_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID`,
+    )
     this.runInTransaction = db.transaction((fn: (tx: Transaction) => unknown) => fn(this.tx))
     this.plan = new IndexPlan(indexes)
+    this.keyColumns = Array.from({ length: this.plan.keyColumnCount }, (_, i) => keyColumn(i + 1))
+    this.rekeyIfNeeded()
     this.migrateIndexes()
+  }
+
+  // The sort keys of the fields the indexes use live in columns k1, k2, … of each row. When the
+  // declarations assign them otherwise (or a file from before is opened), every row's keys are
+  // made again, before any index is built on them and before the server listens.
+  private rekeyIfNeeded(): void {
+    const wanted = this.plan.slotsFingerprint()
+    const row = this.db.prepare(`SELECT value FROM store_meta WHERE name = 'keySlots'`).get() as
+      { value: string } | undefined
+    const present = (this.db.prepare('PRAGMA table_info(docs)').all() as { name: string }[]).map(
+      (c) => c.name,
+    )
+    const missing = this.keyColumns.filter((c) => !present.includes(c))
+    if (row?.value === wanted && missing.length === 0) return
+    const page = this.db.prepare(
+      'SELECT parent, id, data FROM docs WHERE (parent, id) > (?, ?) ORDER BY parent, id LIMIT 2000',
+    )
+    const rekey = this.db.transaction(() => {
+      // Every index on the table goes: the declared ones are built again afterwards.
+      for (const name of this.indexNames())
+        if (/^[A-Za-z0-9_]+$/.test(name)) this.db.exec(`DROP INDEX ${name}`)
+      for (const c of missing) this.db.exec(`ALTER TABLE docs ADD COLUMN ${c} TEXT`)
+      // Files from before kept every field's key in one JSON column.
+      if (present.includes('keys')) this.db.exec('ALTER TABLE docs DROP COLUMN keys')
+      const sets = this.keyColumns.map((c) => `${c} = ?`).join(', ')
+      const put = sets === '' ? null : this.db.prepare(`UPDATE docs SET ${sets} WHERE parent = ? AND id = ?`)
+      let after: { parent: string; id: string } = { parent: '', id: '' }
+      for (;;) {
+        const rows = page.all(after.parent, after.id) as { parent: string; id: string; data: string }[]
+        if (rows.length === 0) break
+        for (const r of rows)
+          put?.run(...this.keyValues(r.parent, decodeData(JSON.parse(r.data))), r.parent, r.id)
+        after = rows[rows.length - 1]
+      }
+      this.db.prepare(`INSERT OR REPLACE INTO store_meta (name, value) VALUES ('keySlots', ?)`).run(wanted)
+    })
+    rekey()
+  }
+
+  // One value per key column: the sort key of the field it holds for this collection, else null.
+  private keyValues(parent: string, data: DocData): (string | null)[] {
+    const out: (string | null)[] = this.keyColumns.map(() => null)
+    for (const [field, column] of this.plan.keySlots(parent)) {
+      const v = data[field]
+      if (v !== undefined) out[this.keyColumns.indexOf(column)] = sortKey(v)
+    }
+    return out
   }
 
   // note: runs before the server listens, so no client ever waits for an index to be built.
@@ -202,14 +254,9 @@ export class DocumentStore {
       throw e
     }
     if (dataText.length > MAX_DOC_BYTES) throw new StoreError('invalid-argument', 'document too large')
-    const keys: Record<string, string> = {}
-    for (const [k, v] of Object.entries(after)) keys[k] = sortKey(v)
-    this.stmt('INSERT OR REPLACE INTO docs (parent, id, data, keys) VALUES (?, ?, ?, ?)').run(
-      parent,
-      id,
-      dataText,
-      JSON.stringify(keys),
-    )
+    const keys = this.keyValues(parent, after)
+    if (before === null) this.insertStmt.run(parent, id, dataText, ...keys)
+    else this.updateRow(parent, id, dataText, this.keyValues(parent, before), keys)
     this.record(path, parent, id, before, after)
   }
 
@@ -224,6 +271,30 @@ export class DocumentStore {
     if (!changes) return
     const earlier = changes.get(path)
     changes.set(path, { path, parent, id, before: earlier ? earlier.before : before, after })
+  }
+
+  private get insertStmt(): Database.Statement {
+    const columns = ['parent', 'id', 'data', ...this.keyColumns]
+    return this.stmt(`INSERT INTO docs (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+  }
+
+  // note: only the key columns whose values change are set, so an index over fields the write
+  // leaves alone (a count raised, a balance moved) is not touched at all.
+  private updateRow(
+    parent: string,
+    id: string,
+    dataText: string,
+    before: readonly (string | null)[],
+    after: readonly (string | null)[],
+  ): void {
+    const sets = ['data = ?']
+    const values: (string | null)[] = [dataText]
+    for (let i = 0; i < after.length; i++) {
+      if (after[i] === before[i]) continue
+      sets.push(`${this.keyColumns[i]} = ?`)
+      values.push(after[i])
+    }
+    this.stmt(`UPDATE docs SET ${sets.join(', ')} WHERE parent = ? AND id = ?`).run(...values, parent, id)
   }
 
   private readDoc(parent: string, id: string): StoredDoc | null {

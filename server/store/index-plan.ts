@@ -11,22 +11,28 @@ export interface PlannedIndex {
   /** scope is the SQL condition that limits the index (and the queries it serves) to its collection. */
   readonly scope: string
   readonly columns: readonly string[]
+  /** keyColumns tells, for each keyed field of the collection, the column holding its sort key. */
+  readonly keyColumns: ReadonlyMap<string, string>
   readonly createSql: string
 }
+
+/** KeySlots maps each keyed field of one collection pattern to its sort-key column. */
+export type KeySlots = ReadonlyMap<string, string>
 
 /** INDEX_PREFIX starts the name of every declared index; other indexes on the table are dropped. */
 export const INDEX_PREFIX = 'dx_'
 
 const NAME = /^[A-Za-z0-9_]{1,128}$/
+const NO_SLOTS: KeySlots = new Map()
 
 /** collectionPattern is a collection path with each document id replaced by "*". */
 export function collectionPattern(segments: readonly string[]): string {
   return segments.map((s, i) => (i % 2 === 1 ? '*' : s)).join('/')
 }
 
-/** fieldKeyExpr is the SQL expression of a field's sort key (the name is checked by the caller). */
-export function fieldKeyExpr(field: string): string {
-  return `json_extract(keys, '$."${field}"')`
+/** keyColumn names the n-th sort-key column of the documents table (from 1). */
+export function keyColumn(n: number): string {
+  return `k${String(n)}`
 }
 
 /** scopeOf is the SQL condition that selects a collection pattern's rows, with literals only. */
@@ -73,13 +79,13 @@ function checkDeclaration(d: IndexDeclaration): void {
   if (!ok) throw new Error(`bad index declaration: ${JSON.stringify(d)}`)
 }
 
-function planOne(d: IndexDeclaration): PlannedIndex {
+function planOne(d: IndexDeclaration, keyColumns: KeySlots): PlannedIndex {
   const eq = d.fields
     .slice(0, -1)
     .map(([f]) => f)
     .sort()
   const last = d.fields[d.fields.length - 1][0]
-  const columns = ['parent', ...[...eq, last].map(fieldKeyExpr), 'id']
+  const columns = ['parent', ...[...eq, last].map((f) => keyColumns.get(f) ?? ''), 'id']
   const scope = scopeOf(d.collection)
   const name =
     INDEX_PREFIX +
@@ -88,7 +94,7 @@ function planOne(d: IndexDeclaration): PlannedIndex {
       .digest('hex')
       .slice(0, 16)
   const createSql = `CREATE INDEX IF NOT EXISTS ${name} ON docs (${columns.join(', ')}) WHERE ${scope}`
-  return { name, collection: d.collection, scope, columns, createSql }
+  return { name, collection: d.collection, scope, columns, keyColumns, createSql }
 }
 
 /**
@@ -99,11 +105,31 @@ function planOne(d: IndexDeclaration): PlannedIndex {
 export class IndexPlan {
   private readonly byShape = new Map<string, PlannedIndex>()
   private readonly planned = new Map<string, PlannedIndex>()
+  private readonly slots = new Map<string, KeySlots>()
+  /** keyColumnCount is how many sort-key columns the documents table needs. */
+  readonly keyColumnCount: number
 
   constructor(declarations: readonly IndexDeclaration[]) {
+    for (const d of declarations) checkDeclaration(d)
+    // Each collection's keyed fields, in name order, take the columns k1, k2, …: collections
+    // share the columns, each index covering its own collection's rows only.
+    const keyed = new Map<string, Set<string>>()
     for (const d of declarations) {
-      checkDeclaration(d)
-      const index = this.planned.get(planOne(d).name) ?? planOne(d)
+      let fields = keyed.get(d.collection)
+      if (!fields) keyed.set(d.collection, (fields = new Set()))
+      for (const [f] of d.fields) fields.add(f)
+    }
+    let count = 0
+    for (const [pattern, fields] of keyed) {
+      const sorted = [...fields].sort()
+      this.slots.set(pattern, new Map(sorted.map((f, i) => [f, keyColumn(i + 1)])))
+      count = Math.max(count, sorted.length)
+    }
+    this.keyColumnCount = count
+    for (const d of declarations) {
+      const slots = this.slots.get(d.collection) ?? NO_SLOTS
+      const planned = planOne(d, slots)
+      const index = this.planned.get(planned.name) ?? planned
       this.planned.set(index.name, index)
       const fields = d.fields.map(([f]) => f)
       const [last, dir] = d.fields[d.fields.length - 1]
@@ -112,6 +138,21 @@ export class IndexPlan {
       if (!this.byShape.has(keyOf(d.collection, fields, null)))
         this.byShape.set(keyOf(d.collection, fields, null), index)
     }
+  }
+
+  /**
+   * keySlots gives the sort-key columns of a collection's fields that some index orders or
+   * filters on: only those are stored beside the document, in real columns that an index
+   * reads as cheaply as any.
+   */
+  keySlots(collectionPath: string): KeySlots {
+    return this.slots.get(collectionPattern(collectionPath.split('/'))) ?? NO_SLOTS
+  }
+
+  /** slotsFingerprint names the whole column assignment; keys stored under another are made again. */
+  slotsFingerprint(): string {
+    const all = [...this.slots.keys()].sort().map((c) => [c, [...(this.slots.get(c) ?? [])]])
+    return createHash('sha1').update(JSON.stringify(all)).digest('hex')
   }
 
   /** indexes lists every planned index once. */

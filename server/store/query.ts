@@ -59,16 +59,11 @@ function checkField(field: string): void {
   }
 }
 
-/** keyExpr is the SQL expression of a field's sort key. */
-export function keyExpr(field: string): string {
-  checkField(field)
-  return `json_extract(keys, '$."${field}"')`
-}
-
-/** ServingIndex is the partial index a query runs on: its name and the condition that scopes it. */
+/** ServingIndex is the partial index a query runs on: its name, the condition that scopes it, and its collection's sort-key columns. */
 export interface ServingIndex {
   readonly name: string
   readonly scope: string
+  readonly keyColumns: ReadonlyMap<string, string>
 }
 
 /**
@@ -77,6 +72,12 @@ export interface ServingIndex {
  */
 export function compileQuery(q: ParsedQuery, index: ServingIndex | null = null): CompiledQuery {
   const conds = ['parent = ?', ...(index === null ? [] : [index.scope])]
+  const keyExpr = (field: string): string => {
+    const column = index?.keyColumns.get(field)
+    // The index that serves a query keys every field the query filters or orders on.
+    if (column === undefined) throw new StoreError('internal', `no sort key for ${field}`)
+    return column
+  }
   const params: (string | number)[] = [q.collection.path]
   const eq = q.where.filter((w) => w.op === '==')
   const range = q.where.filter((w) => w.op !== '==')
@@ -101,8 +102,7 @@ export function compileQuery(q: ParsedQuery, index: ServingIndex | null = null):
   const dir = q.orderBy?.dir === 'desc' ? 'DESC' : 'ASC'
   let order = `id ${dir}`
   if (orderField) {
-    // A range on the ordered field already leaves out documents without it; saying it twice
-    // would make SQLite read every matching row's keys to check.
+    // A range on the ordered field already leaves out documents without it.
     if (range[0]?.field !== orderField) conds.push(`${keyExpr(orderField)} IS NOT NULL`)
     order = `${keyExpr(orderField)} ${dir}, id ${dir}`
   }

@@ -13,10 +13,12 @@ import { encodeData, encodeValue } from '../protocol/encoding'
 import type { DocData, WriteData } from '../protocol/values'
 import type { Backend } from './backend'
 import type { StoredDoc } from './store/document-store'
+import type { DocDep } from './store/read-deps'
 import type { Delivery, EncodedDoc, Evaluation, Listener, Reader, Round } from './store/listeners'
 import { parseCollectionPath, parseDocPath } from './store/paths'
 import { parseQuery, type ParsedQuery } from './store/query'
-import { createEnv, type RuleEnv } from './rules/engine'
+import { createEnv, type ReadRecorder, type RuleEnv } from './rules/engine'
+import { ReadDeps } from './store/read-deps'
 
 /** MAX_LISTENERS_PER_CONNECTION caps the live listeners one client may hold. */
 export const MAX_LISTENERS_PER_CONNECTION = 200
@@ -189,18 +191,18 @@ export class ClientConnection {
     this.backend.hub.refreshWhere((l) => mine.has(l))
   }
 
-  private env(reader: Reader, deps: Set<string>): RuleEnv {
+  private env(reader: Reader, deps: ReadRecorder): RuleEnv {
     return createEnv(this.currentUid, reader, deps)
   }
 
-  private readDocVisible(reader: Reader, path: string, deps: Set<string>): WireDoc {
+  private readDocVisible(reader: Reader, path: string, deps: ReadRecorder): WireDoc {
     return this.visibleDoc(reader, path, deps, this.wireVisible, (p, id) => ({ path: p, id, data: null }))
   }
 
   private visibleDoc<T>(
     reader: Reader,
     path: string,
-    deps: Set<string>,
+    deps: ReadRecorder,
     emit: (doc: StoredDoc, env: RuleEnv) => T | null,
     missing: (path: string, id: string) => T,
   ): T {
@@ -217,14 +219,14 @@ export class ClientConnection {
     return out
   }
 
-  private queryVisible(reader: Reader, q: ParsedQuery, deps: Set<string>): WireDoc[] {
+  private queryVisible(reader: Reader, q: ParsedQuery, deps: ReadRecorder): WireDoc[] {
     return this.visibleResults(reader, q, deps, () => this.backend.store.query(q), this.wireVisible)
   }
 
   private visibleResults<T>(
     reader: Reader,
     q: ParsedQuery,
-    deps: Set<string>,
+    deps: ReadRecorder,
     docs: () => readonly StoredDoc[],
     emit: (doc: StoredDoc, env: RuleEnv) => T | null,
   ): T[] {
@@ -274,10 +276,7 @@ export class ClientConnection {
 
   private listener(id: number, target: ListenTarget): Listener {
     const deliver = (update: Delivery): void => {
-      if (this.closed) return
-      if (update.kind === 'doc') this.sendText(`{"t":"doc","id":${id},"doc":${update.doc}}`)
-      else if (update.kind === 'docs') this.sendText(`{"t":"docs","id":${id},"docs":${update.docs}}`)
-      else this.sendText(`{"t":"changes","id":${id},${update.body}}`)
+      if (!this.closed) this.sendText(frameText(update, id))
     }
     const fail = (code: string, message: string): void => {
       this.listeners.delete(id)
@@ -291,7 +290,7 @@ export class ClientConnection {
         fail,
         evaluate: (round) =>
           this.evaluation(() => {
-            const deps = new Set<string>()
+            const deps = new ReadDeps()
             const doc = this.visibleDoc(
               round.reader,
               p.path,
@@ -299,7 +298,7 @@ export class ClientConnection {
               this.encodedVisible(round),
               (path, docId) => round.encodeMissing(path, docId),
             )
-            return { docs: [doc], deps }
+            return { docs: [doc], deps: deps.paths }
           }),
       }
     }
@@ -309,22 +308,22 @@ export class ClientConnection {
       target: { kind: 'query', query: q, key },
       deliver,
       fail,
-      evaluate: (round) =>
+      evaluate: (round, only) =>
         this.evaluation(() => {
-          const deps = new Set<string>()
+          const deps = new ReadDeps()
           const docs = this.visibleResults(
             round.reader,
             q,
             deps,
-            () => round.query(q, key),
+            () => only ?? round.query(q, key),
             this.encodedVisible(round),
           )
-          return { docs, deps }
+          return { docs, deps: deps.paths }
         }),
     }
   }
 
-  private evaluation(run: () => { docs: readonly EncodedDoc[]; deps: Set<string> }): Evaluation {
+  private evaluation(run: () => { docs: readonly EncodedDoc[]; deps: Map<string, DocDep> }): Evaluation {
     try {
       return { ok: true, ...run() }
     } catch (e) {
@@ -400,6 +399,22 @@ export function queryKey(q: ParsedQuery): string {
     .map((w) => [w.field, w.op, encodeValue(w.value)] as const)
     .sort((a, b) => (a[0] + a[1] < b[0] + b[1] ? -1 : a[0] + a[1] > b[0] + b[1] ? 1 : 0))
   return JSON.stringify([q.collection.path, where, q.orderBy ?? null, q.limit ?? null])
+}
+
+// Many readers are sent one delivery under the same listener id: the frame is built once for each.
+const frameTexts = new WeakMap<Delivery, Map<number, string>>()
+
+function frameText(update: Delivery, id: number): string {
+  let byId = frameTexts.get(update)
+  if (!byId) frameTexts.set(update, (byId = new Map<number, string>()))
+  let text = byId.get(id)
+  if (text === undefined) {
+    if (update.kind === 'doc') text = `{"t":"doc","id":${String(id)},"doc":${update.doc}}`
+    else if (update.kind === 'docs') text = `{"t":"docs","id":${String(id)},"docs":${update.docs}}`
+    else text = `{"t":"changes","id":${String(id)},${update.body}}`
+    byId.set(id, text)
+  }
+  return text
 }
 
 function frameId(text: string): number {

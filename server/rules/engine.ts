@@ -1,4 +1,4 @@
-import { valuesEqual, type DocData } from '../../protocol/values'
+import { valuesEqual, type DocData, type Value } from '../../protocol/values'
 import type { StoredDoc } from '../store/document-store'
 import type { Reader } from '../store/listeners'
 import type { Filter } from '../store/query'
@@ -11,7 +11,19 @@ export interface RuleEnv {
   readonly uid: string | null
   role(): Role | null
   get(path: string): DocData | null
+  /** field reads one field of a document (undefined when the document or the field is missing). */
+  field(path: string, name: string): Value | undefined
   exists(path: string): boolean
+}
+
+/**
+ * ReadRecorder takes note of an environment's reads: whole documents, and where it can tell them
+ * apart, existence checks and single fields (a plain set of paths takes every read as whole).
+ */
+export interface ReadRecorder {
+  add(path: string): unknown
+  exists?(path: string): void
+  field?(path: string, name: string): void
 }
 
 /** DocArgs is a read of one document: its path, the pattern's parameters and its data (null when missing). */
@@ -67,8 +79,11 @@ const ANY_DOC = '\u0000any'
 // A document the reader knows nothing about: rule reads about it find nothing.
 function unknownDocArgs(env: RuleEnv, path: string, params: Readonly<Record<string, string>>): DocArgs {
   const get = (p: string): DocData | null => (p.includes(ANY_DOC) ? null : env.get(p))
+  const field = (p: string, name: string): Value | undefined =>
+    p.includes(ANY_DOC) ? undefined : env.field(p, name)
+  const exists = (p: string): boolean => !p.includes(ANY_DOC) && env.exists(p)
   return {
-    env: { uid: env.uid, role: () => env.role(), get, exists: (p) => get(p) !== null },
+    env: { uid: env.uid, role: () => env.role(), get, field, exists },
     path,
     params,
     data: null,
@@ -81,22 +96,33 @@ interface CompiledPattern {
 }
 
 /** createEnv builds the rule environment of a caller, recording every document it reads. */
-export function createEnv(uid: string | null, reader: Reader, deps: Set<string>): RuleEnv {
+export function createEnv(uid: string | null, reader: Reader, deps: ReadRecorder): RuleEnv {
   const get = (path: string): DocData | null => {
     deps.add(path)
     return reader.get(path)?.data ?? null
+  }
+  const field = (path: string, name: string): Value | undefined => {
+    if (deps.field) deps.field(path, name)
+    else deps.add(path)
+    const data = reader.get(path)?.data
+    return data !== undefined && Object.hasOwn(data, name) ? data[name] : undefined
   }
   let role: Role | null | undefined
   return {
     uid,
     role: () => {
       if (role !== undefined) return role
-      const type = uid ? get(`admins/${uid}`)?.type : undefined
+      const type = uid ? field(`admins/${uid}`, 'type') : undefined
       role = type === 'admin' || type === 'verified' ? type : null
       return role
     },
     get,
-    exists: (path) => get(path) !== null,
+    field,
+    exists: (path) => {
+      if (deps.exists) deps.exists(path)
+      else deps.add(path)
+      return reader.get(path) !== null
+    },
   }
 }
 
@@ -122,7 +148,7 @@ export class Rules {
 
   /** visible gives the data this reader may see of a document (hidden fields removed), or null. */
   visible(env: RuleEnv, doc: StoredDoc): DocData | null {
-    const m = this.find(doc.path.split('/'))
+    const m = this.findPath(doc.path)
     if (!m?.rules.read) return null
     const args: DocArgs = { env, path: doc.path, params: m.params, data: doc.data }
     if (!m.rules.read(args)) return null

@@ -6,6 +6,7 @@ import type { ChangeRecord, DocumentStore, StoredDoc } from './document-store'
 import { parseCollectionPath } from './paths'
 import type { ParsedQuery } from './query'
 import { QueryMatcher } from './query-match'
+import { mergeDep, touches, type DocDep } from './read-deps'
 import { diffResults, type DigestedDoc } from './result-diff'
 
 /** Reader is how an evaluation reads documents; it records what it read, for re-evaluation. */
@@ -36,10 +37,13 @@ export type ListenTarget =
 
 /** Evaluation is a listener's current result (one document for a document listener) and what it read. */
 export type Evaluation =
-  | { readonly ok: true; readonly docs: readonly EncodedDoc[]; readonly deps: ReadonlySet<string> }
+  | { readonly ok: true; readonly docs: readonly EncodedDoc[]; readonly deps: Map<string, DocDep> }
   | { readonly ok: false; readonly code: string; readonly message: string }
 
-/** Delivery is a new result: a document, a query's full list, or the edit from the last list sent. */
+/**
+ * Delivery is a new result: a document, a query's full list, or the edit from the last list sent.
+ * Readers who are sent the same result are handed the same Delivery object.
+ */
 export type Delivery =
   | { readonly kind: 'doc'; readonly doc: string }
   | { readonly kind: 'docs'; readonly docs: string }
@@ -70,12 +74,24 @@ interface Entry {
   /** seen is the digest of the last result sent (ids and content digests), null before the first. */
   seen: readonly DigestedDoc[] | null
   seenKey: string
-  deps: ReadonlySet<string>
+  deps: Map<string, DocDep>
 }
+
+// What readers who were sent the same last result, and see this round's changed documents
+// alike, are sent next: null when the edit needs a document text that is not at hand.
+type Outcome = {
+  readonly next: readonly DigestedDoc[]
+  readonly key: string
+  readonly body: Delivery | null
+} | null
 
 // A collection read this often, one document at a time, in one round is read whole (when small).
 const PRELOAD_AFTER_READS = 8
 const PRELOAD_MAX_DOCS = 2000
+
+// A round that serves listeners as they are added is retired after this many, so its reads do
+// not pile up on a server that sees no commits.
+const JOIN_ROUND_USES = 2000
 
 /** DISPATCH_SLICE_MS is how long one dispatch turn runs before it yields to other work. */
 export const DISPATCH_SLICE_MS = 8
@@ -97,6 +113,9 @@ export class ListenerHub {
   private wokenByPath = new Set<Entry>()
   private workAt = 0
   private round: DispatchRound
+  // Listeners added or refreshed between commits share one round; a commit or its size retires it.
+  private joinRound: DispatchRound | null = null
+  private joins = 0
   private scheduled = false
   private readonly idleWaiters: (() => void)[] = []
 
@@ -106,6 +125,7 @@ export class ListenerHub {
       // note: whatever a round cached predates this commit; later evaluations must read afresh,
       // or a listener could be sent a state older than one it has already seen.
       this.round.invalidate(record)
+      this.joinRound = null
       this.queue.push(record)
       this.schedule()
     })
@@ -114,10 +134,10 @@ export class ListenerHub {
   /** add registers a listener and delivers its current result at once; returns the remover. */
   add(listener: Listener): () => void {
     const group = listener.target.kind === 'query' ? this.groupOf(listener.target) : null
-    const entry: Entry = { listener, group, seen: null, seenKey: '', deps: new Set() }
+    const entry: Entry = { listener, group, seen: null, seenKey: '', deps: new Map() }
     this.entries.add(entry)
     group?.entries.add(entry)
-    this.run(entry, new DispatchRound(this.store))
+    this.run(entry, this.joining())
     return () => {
       this.remove(entry)
     }
@@ -125,8 +145,16 @@ export class ListenerHub {
 
   /** refreshWhere re-evaluates the listeners that match (after a connection changed its user). */
   refreshWhere(match: (l: Listener) => boolean): void {
-    const round = new DispatchRound(this.store)
+    const round = this.joining()
     for (const e of [...this.entries]) if (match(e.listener)) this.run(e, round)
+  }
+
+  private joining(): DispatchRound {
+    if (this.joinRound === null || ++this.joins > JOIN_ROUND_USES) {
+      this.joinRound = new DispatchRound(this.store)
+      this.joins = 0
+    }
+    return this.joinRound
   }
 
   /** size is the number of live listeners. */
@@ -190,7 +218,11 @@ export class ListenerHub {
     const woken = new Set<Group>()
     for (const r of records) {
       for (const c of r.changes) {
+        // note: a listener whose checks read only some fields of a document (its host, a role's
+        // type) or only whether it exists is woken only when one of those changed.
         for (const e of this.byPath.get(c.path) ?? []) {
+          const dep = e.deps.get(c.path)
+          if (dep === undefined || !touches(dep, c.before, c.after)) continue
           out.add(e)
           byPath.add(e)
         }
@@ -207,15 +239,37 @@ export class ListenerHub {
 
   // A query listener woken only because documents of its range changed, and none of what its
   // checks read, sees the other documents as before: only the changed ones are checked again.
+  // Readers who were sent the same last result and see the changed ones alike share the rest.
   private runChanged(entry: Entry, round: DispatchRound): boolean {
     const target = entry.listener.target
     const prev = entry.seen
     if (target.kind !== 'query' || prev === null) return false
     const all = round.query(target.query, target.key)
-    const changed = all.filter((d) => round.changedSince(d.path))
+    const changed = round.changedOf(target.key, all)
     const result = entry.listener.evaluate(round, changed)
     if (!result.ok) return false
-    const fresh = new Map(result.docs.map((d) => [d.id, d]))
+    const docs = result.docs
+    const view: EncodedDoc | string = docs.length === 1 ? docs[0] : viewKey(docs)
+    const outcome = round.outcome(prev, view, () => this.changedOutcome(entry, round, all, docs))
+    if (outcome === null) return false
+    this.mergeDeps(entry, result.deps)
+    if (outcome.next === prev) return true
+    entry.seen = outcome.next
+    entry.seenKey = outcome.key
+    if (outcome.body !== null) entry.listener.deliver(outcome.body)
+    return true
+  }
+
+  private changedOutcome(
+    entry: Entry,
+    round: DispatchRound,
+    all: readonly StoredDoc[],
+    docs: readonly EncodedDoc[],
+  ): Outcome {
+    const target = entry.listener.target
+    const prev = entry.seen
+    if (target.kind !== 'query' || prev === null) return null
+    const fresh = new Map(docs.map((d) => [d.id, d]))
     // Documents that did not change keep their order among themselves: walk both lists once.
     const ids = round.idsOf(target.key, all)
     const parent = target.query.collection.path
@@ -224,16 +278,13 @@ export class ListenerHub {
     for (const d of all) {
       if (round.changedSince(d.path)) {
         const e = fresh.get(d.id)
-        if (e) next.push(e)
+        if (e) next.push({ id: e.id, digest: e.digest })
         continue
       }
       while (j < prev.length && (!ids.has(prev[j].id) || round.changedSince(`${parent}/${prev[j].id}`))) j++
       if (j < prev.length && prev[j].id === d.id) next.push(prev[j++])
     }
-    if (sameDocs(prev, next)) {
-      this.reindex(entry, union(entry.deps, result.deps))
-      return true
-    }
+    if (sameDocs(prev, next)) return { next: prev, key: entry.seenKey, body: null }
     // A long result is named by where it came from: the last result this reader was sent and
     // what this round's changed documents look like to it. Readers alike in both share the edit.
     const key =
@@ -241,17 +292,13 @@ export class ListenerHub {
         ? resultKey(next)
         : `~${createHash('sha1')
             .update(`${String(round.id)}\u0000${entry.seenKey}\u0000`)
-            .update(changed.map((d) => `${d.id}\u0000${fresh.get(d.id)?.digest ?? ''}`).join('\u0000'))
+            .update(docs.map((d) => `${d.id}\u0000${d.digest}`).join('\u0000'))
             .digest('base64')}`
     const body = round.edit(entry.seenKey, key, () =>
       editBody(prev, next, (i) => fresh.get(next[i].id)?.text),
     )
-    if (body === null) return false
-    this.reindex(entry, union(entry.deps, result.deps))
-    entry.seen = next
-    entry.seenKey = key
-    if (body !== EMPTY_EDIT) entry.listener.deliver({ kind: 'changes', body })
-    return true
+    if (body === null) return null
+    return { next, key, body: body === EMPTY_EDIT ? null : round.changesDelivery(body) }
   }
 
   private run(entry: Entry, round: DispatchRound, onlyChanged = false): void {
@@ -263,29 +310,28 @@ export class ListenerHub {
       return
     }
     this.reindex(entry, result.deps)
-    const next = result.docs.map((d): DigestedDoc => ({ id: d.id, digest: d.digest }))
     if (entry.group === null) {
       const doc = result.docs[0]
       if (entry.seen !== null && entry.seenKey === doc.digest) return
-      entry.seen = next
+      entry.seen = [{ id: doc.id, digest: doc.digest }]
       entry.seenKey = doc.digest
-      entry.listener.deliver({ kind: 'doc', doc: doc.text })
+      entry.listener.deliver(round.docDelivery(doc))
       return
     }
-    const key = resultKey(next)
+    const key = resultKey(result.docs)
     if (entry.seen !== null && entry.seenKey === key) return
     const prev = entry.seen
     const prevKey = entry.seenKey
-    entry.seen = next
+    entry.seen = round.seenOf(key, result.docs)
     entry.seenKey = key
     if (prev === null) {
-      entry.listener.deliver({ kind: 'docs', docs: `[${result.docs.map((d) => d.text).join(',')}]` })
+      entry.listener.deliver(round.listDelivery(key, result.docs))
       return
     }
     // note: a key that names a result by its history can differ from the same result's own key;
     // the edit between them is then empty and nothing is sent.
-    const body = round.edit(prevKey, key, () => editBody(prev, next, (i) => result.docs[i].text))
-    if (body !== null && body !== EMPTY_EDIT) entry.listener.deliver({ kind: 'changes', body })
+    const body = round.edit(prevKey, key, () => editBody(prev, result.docs, (i) => result.docs[i].text))
+    if (body !== null && body !== EMPTY_EDIT) entry.listener.deliver(round.changesDelivery(body))
   }
 
   private groupOf(target: Extract<ListenTarget, { kind: 'query' }>): Group {
@@ -301,18 +347,30 @@ export class ListenerHub {
     return g
   }
 
-  private reindex(entry: Entry, deps: ReadonlySet<string>): void {
+  // deps is the evaluation's own record, taken over by the entry.
+  private reindex(entry: Entry, deps: Map<string, DocDep>): void {
     const own = entry.listener.target.kind === 'doc' ? entry.listener.target.path : null
-    const wanted = own === null || deps.has(own) ? deps : new Set([...deps, own])
-    if (sameSet(wanted, entry.deps)) return
-    for (const p of entry.deps) if (!wanted.has(p)) removeFrom(this.byPath, p, entry)
-    for (const p of wanted) if (!entry.deps.has(p)) addTo(this.byPath, p, entry)
-    entry.deps = wanted
+    if (own !== null) deps.set(own, { whole: true, exists: true, fields: new Set() })
+    for (const p of entry.deps.keys()) if (!deps.has(p)) removeFrom(this.byPath, p, entry)
+    for (const p of deps.keys()) if (!entry.deps.has(p)) addTo(this.byPath, p, entry)
+    entry.deps = deps
+  }
+
+  // What the changed documents' checks read is added to what the others' checks read before.
+  private mergeDeps(entry: Entry, deps: ReadonlyMap<string, DocDep>): void {
+    for (const [p, d] of deps) {
+      const known = entry.deps.get(p)
+      if (known) mergeDep(known, d)
+      else {
+        entry.deps.set(p, d)
+        addTo(this.byPath, p, entry)
+      }
+    }
   }
 
   private remove(entry: Entry): void {
     if (!this.entries.delete(entry)) return
-    for (const p of entry.deps) removeFrom(this.byPath, p, entry)
+    for (const p of entry.deps.keys()) removeFrom(this.byPath, p, entry)
     const g = entry.group
     if (g) {
       g.entries.delete(entry)
@@ -339,6 +397,12 @@ class DispatchRound implements Round {
   private readonly encoded = new Map<string, EncodedDoc>()
   private readonly byDoc = new Map<StoredDoc, Map<readonly string[], EncodedDoc>>()
   private readonly edits = new Map<string, string>()
+  private readonly deliveries = new Map<string, Delivery>()
+  private readonly lists = new Map<string, Delivery>()
+  private readonly docDeliveries = new Map<EncodedDoc, Delivery>()
+  private readonly seens = new Map<string, readonly DigestedDoc[]>()
+  private readonly changedDocs = new Map<string, readonly StoredDoc[]>()
+  private readonly outcomes = new Map<readonly DigestedDoc[], Map<EncodedDoc | string, Outcome>>()
 
   private static rounds = 0
   /** id tells rounds apart. */
@@ -358,6 +422,50 @@ class DispatchRound implements Round {
     let ids = this.resultIds.get(key)
     if (!ids) this.resultIds.set(key, (ids = new Set(docs.map((d) => d.id))))
     return ids
+  }
+
+  /** changedOf gives the documents of a shared query's result that changed, once per round. */
+  changedOf(key: string, docs: readonly StoredDoc[]): readonly StoredDoc[] {
+    let changed = this.changedDocs.get(key)
+    if (!changed) this.changedDocs.set(key, (changed = docs.filter((d) => this.changedSince(d.path))))
+    return changed
+  }
+
+  /** outcome gives what follows a last result for readers who see the changed documents alike. */
+  outcome(prev: readonly DigestedDoc[], view: EncodedDoc | string, make: () => Outcome): Outcome {
+    let byView = this.outcomes.get(prev)
+    if (!byView) this.outcomes.set(prev, (byView = new Map<EncodedDoc | string, Outcome>()))
+    let o = byView.get(view)
+    if (o === undefined) byView.set(view, (o = make()))
+    return o
+  }
+
+  /** seenOf gives the digests of a result, one shared list for every reader sent it. */
+  seenOf(key: string, docs: readonly DigestedDoc[]): readonly DigestedDoc[] {
+    let seen = this.seens.get(key)
+    if (!seen) this.seens.set(key, (seen = docs.map((d) => ({ id: d.id, digest: d.digest }))))
+    return seen
+  }
+
+  /** listDelivery gives a query's full result as sent. */
+  listDelivery(key: string, docs: readonly EncodedDoc[]): Delivery {
+    let d = this.lists.get(key)
+    if (!d) this.lists.set(key, (d = { kind: 'docs', docs: `[${docs.map((x) => x.text).join(',')}]` }))
+    return d
+  }
+
+  /** docDelivery gives a document listener's result as sent. */
+  docDelivery(doc: EncodedDoc): Delivery {
+    let d = this.docDeliveries.get(doc)
+    if (!d) this.docDeliveries.set(doc, (d = { kind: 'doc', doc: doc.text }))
+    return d
+  }
+
+  /** changesDelivery gives an edit as sent. */
+  changesDelivery(body: string): Delivery {
+    let d = this.deliveries.get(body)
+    if (!d) this.deliveries.set(body, (d = { kind: 'changes', body }))
+    return d
   }
 
   /** changedSince tells whether a document changed in this round's records or after they were taken. */
@@ -414,6 +522,11 @@ class DispatchRound implements Round {
     this.resultIds.clear()
     this.encoded.clear()
     this.byDoc.clear()
+    this.lists.clear()
+    this.docDeliveries.clear()
+    this.seens.clear()
+    this.changedDocs.clear()
+    this.outcomes.clear()
   }
 
   query(q: ParsedQuery, key: string): readonly StoredDoc[] {
@@ -489,6 +602,13 @@ function resultKey(docs: readonly DigestedDoc[]): string {
   return `#${createHash('sha1').update(text).digest('base64')}`
 }
 
+// Names how a reader sees several changed documents.
+function viewKey(docs: readonly EncodedDoc[]): string {
+  let key = ''
+  for (const d of docs) key += `${d.id}\u0000${d.digest}\u0000`
+  return key
+}
+
 const EMPTY_EDIT = '"removed":[],"added":[],"changed":[]'
 
 function sameDocs(a: readonly DigestedDoc[], b: readonly DigestedDoc[]): boolean {
@@ -517,26 +637,6 @@ function editBody(
     changed.push(text)
   }
   return `"removed":${JSON.stringify(edit.removed)},"added":[${added.join(',')}],"changed":[${changed.join(',')}]`
-}
-
-function union(a: ReadonlySet<string>, b: ReadonlySet<string>): ReadonlySet<string> {
-  let missing = false
-  for (const x of b) {
-    if (!a.has(x)) {
-      missing = true
-      break
-    }
-  }
-  if (!missing) return a
-  const out = new Set(a)
-  for (const x of b) out.add(x)
-  return out
-}
-
-function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  if (a.size !== b.size) return false
-  for (const x of a) if (!b.has(x)) return false
-  return true
 }
 
 function addTo(map: Map<string, Set<Entry>>, key: string, e: Entry): void {

@@ -74,7 +74,8 @@ class LiveBench {
     await Promise.all(this.clients.map((c) => c.ask({ cmd: 'close' })))
   }
 
-  // The raw baseline: the same text broadcast by a bare ws server to as many sockets.
+  // The raw baseline: the same text committed to raw SQLite (same durability), then broadcast by a
+  // bare ws server to as many sockets.
   async rawBroadcast(n: number, text: string, marker: string): Promise<number> {
     const { port } = await this.server.ask<{ port: number }>({ cmd: 'rawStart' })
     await this.connect(`ws://127.0.0.1:${String(port)}`, new Array<null>(n).fill(null), null)

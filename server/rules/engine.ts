@@ -76,18 +76,34 @@ export interface CollectionRules {
 // never be a stored id (ids hold no control characters).
 const ANY_DOC = '\u0000any'
 
-// A document the reader knows nothing about: rule reads about it find nothing.
-function unknownDocArgs(env: RuleEnv, path: string, params: Readonly<Record<string, string>>): DocArgs {
-  const get = (p: string): DocData | null => (p.includes(ANY_DOC) ? null : env.get(p))
-  const field = (p: string, name: string): Value | undefined =>
-    p.includes(ANY_DOC) ? undefined : env.field(p, name)
-  const exists = (p: string): boolean => !p.includes(ANY_DOC) && env.exists(p)
-  return {
-    env: { uid: env.uid, role: () => env.role(), get, field, exists },
-    path,
-    params,
-    data: null,
+// The caller's environment as it bears on a document the reader knows nothing about: rule
+// reads about that document find nothing.
+class UnknownDocEnv implements RuleEnv {
+  constructor(private readonly env: RuleEnv) {}
+
+  get uid(): string | null {
+    return this.env.uid
   }
+
+  role(): Role | null {
+    return this.env.role()
+  }
+
+  get(p: string): DocData | null {
+    return p.includes(ANY_DOC) ? null : this.env.get(p)
+  }
+
+  field(p: string, name: string): Value | undefined {
+    return p.includes(ANY_DOC) ? undefined : this.env.field(p, name)
+  }
+
+  exists(p: string): boolean {
+    return !p.includes(ANY_DOC) && this.env.exists(p)
+  }
+}
+
+function unknownDocArgs(env: RuleEnv, path: string, params: Readonly<Record<string, string>>): DocArgs {
+  return { env: new UnknownDocEnv(env), path, params, data: null }
 }
 
 interface CompiledPattern {
@@ -97,32 +113,42 @@ interface CompiledPattern {
 
 /** createEnv builds the rule environment of a caller, recording every document it reads. */
 export function createEnv(uid: string | null, reader: Reader, deps: ReadRecorder): RuleEnv {
-  const get = (path: string): DocData | null => {
-    deps.add(path)
-    return reader.get(path)?.data ?? null
+  return new RecordingEnv(uid, reader, deps)
+}
+
+// One is built for every check of a live result, so it is a plain object with shared methods.
+class RecordingEnv implements RuleEnv {
+  private knownRole: Role | null | undefined
+
+  constructor(
+    readonly uid: string | null,
+    private readonly reader: Reader,
+    private readonly deps: ReadRecorder,
+  ) {}
+
+  role(): Role | null {
+    if (this.knownRole !== undefined) return this.knownRole
+    const type = this.uid ? this.field(`admins/${this.uid}`, 'type') : undefined
+    this.knownRole = type === 'admin' || type === 'verified' ? type : null
+    return this.knownRole
   }
-  const field = (path: string, name: string): Value | undefined => {
-    if (deps.field) deps.field(path, name)
-    else deps.add(path)
-    const data = reader.get(path)?.data
+
+  get(path: string): DocData | null {
+    this.deps.add(path)
+    return this.reader.get(path)?.data ?? null
+  }
+
+  field(path: string, name: string): Value | undefined {
+    if (this.deps.field) this.deps.field(path, name)
+    else this.deps.add(path)
+    const data = this.reader.get(path)?.data
     return data !== undefined && Object.hasOwn(data, name) ? data[name] : undefined
   }
-  let role: Role | null | undefined
-  return {
-    uid,
-    role: () => {
-      if (role !== undefined) return role
-      const type = uid ? field(`admins/${uid}`, 'type') : undefined
-      role = type === 'admin' || type === 'verified' ? type : null
-      return role
-    },
-    get,
-    field,
-    exists: (path) => {
-      if (deps.exists) deps.exists(path)
-      else deps.add(path)
-      return reader.get(path) !== null
-    },
+
+  exists(path: string): boolean {
+    if (this.deps.exists) this.deps.exists(path)
+    else this.deps.add(path)
+    return this.reader.get(path) !== null
   }
 }
 
@@ -169,7 +195,7 @@ export class Rules {
 
   /** canReadMissing tells whether a reader may learn that a document does not exist. */
   canReadMissing(env: RuleEnv, path: string): boolean {
-    const m = this.find(path.split('/'))
+    const m = this.findPath(path)
     return m?.rules.read?.({ env, path, params: m.params, data: null }) ?? false
   }
 
@@ -180,7 +206,7 @@ export class Rules {
     where: readonly Filter[],
     orderBy: string | null = null,
   ): boolean {
-    const m = this.find([...collectionPath.split('/'), ANY_DOC])
+    const m = this.findPath(`${collectionPath}/${ANY_DOC}`)
     if (!m?.rules.list?.({ env, path: collectionPath, params: m.params, where, orderBy })) return false
     // note: a filter or order on a field tells its values by trying them (bisection on a balance,
     // a phone number turned into an account), so a reader may only query fields it could read in
@@ -193,7 +219,7 @@ export class Rules {
 
   /** canWrite tells whether a caller may change a document from before to after (null: missing/deleted). */
   canWrite(env: RuleEnv, path: string, before: DocData | null, after: DocData | null): boolean {
-    const m = this.find(path.split('/'))
+    const m = this.findPath(path)
     if (!m) return false
     const args: WriteArgs = {
       env,

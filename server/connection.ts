@@ -219,10 +219,6 @@ export class ClientConnection {
     return out
   }
 
-  private queryVisible(reader: Reader, q: ParsedQuery, deps: ReadRecorder): WireDoc[] {
-    return this.visibleResults(reader, q, deps, () => this.backend.store.query(q), this.wireVisible)
-  }
-
   private visibleResults<T>(
     reader: Reader,
     q: ParsedQuery,
@@ -256,12 +252,17 @@ export class ClientConnection {
     }
   }
 
+  // One read transaction serves a request and every read its checks make: one snapshot, and
+  // one lock of the database instead of one a read.
   private getDoc(path: string): WireDoc {
-    return this.readDocVisible(this.directReader(), path, new Set())
+    return this.backend.store.transact((tx) => this.readDocVisible(tx, path, new Set()))
   }
 
   private runQuery(wire: QuerySpec): WireDoc[] {
-    return this.queryVisible(this.directReader(), parseQuery(wire), new Set())
+    const q = parseQuery(wire)
+    return this.backend.store.transact((tx) =>
+      this.visibleResults(tx, q, new Set(), () => tx.query(q), this.wireVisible),
+    )
   }
 
   private subscribe(id: number, target: ListenTarget): void {

@@ -20,14 +20,35 @@ const gameRules: CollectionRules = {
   hidden: ({ env }) => (adminOnly(env) ? [] : ['secret']),
 }
 
+// Boards of this test: an entry's secret shows to the board's owner (a field of the board) and
+// to its members (whether a member record exists); each such check is counted.
+let secretChecks = 0
+const boardRules: CollectionRules[] = [
+  { match: 'boards/{b}', read: ({ env }) => signedIn(env) },
+  { match: 'boards/{b}/members/{uid}', read: ({ env }) => signedIn(env) },
+  {
+    match: 'boards/{b}/entries/{id}',
+    read: ({ env }) => signedIn(env),
+    list: ({ env }) => signedIn(env),
+    hidden: ({ env, params }) => {
+      secretChecks++
+      const b = `boards/${params.b}`
+      const sees =
+        env.uid !== null && (env.field(b, 'owner') === env.uid || env.exists(`${b}/members/${env.uid}`))
+      return sees ? [] : ['secret']
+    },
+  },
+]
+
 let backend: Backend
 
 beforeEach(() => {
   listChecks = 0
+  secretChecks = 0
   backend = new Backend({
     dbFile: ':memory:',
     log: () => undefined,
-    extraRules: [gameRules],
+    extraRules: [gameRules, ...boardRules],
     extraIndexes: [
       {
         collection: 'games',
@@ -37,6 +58,7 @@ beforeEach(() => {
           ['at', 'asc'],
         ],
       },
+      { collection: 'boards/*/entries', fields: [['at', 'asc']] },
     ],
   })
 })
@@ -151,6 +173,88 @@ describe('dispatch after the commit', () => {
     expect(seen).toEqual([...seen].sort((x, y) => x - y))
     expect(new Set(seen).size).toBe(seen.length)
     expect(seen.at(-1)).toBe(50)
+  })
+})
+
+const entries = (board: string): object => ({
+  kind: 'query',
+  query: { path: `boards/${board}/entries`, where: [], orderBy: { field: 'at', dir: 'asc' } },
+})
+
+function update(path: string, data: WriteData): void {
+  backend.store.transact((tx) => {
+    tx.update(path, data)
+  })
+}
+
+describe('what a reader’s checks read of other documents', () => {
+  it('a change to a field no check read sends nothing and checks nothing again', async () => {
+    const readers = await Promise.all(['a', 'b'].map((n) => client(n)))
+    write('boards/b1', { owner: 'nobody', title: 'Finals', views: 0 })
+    for (let i = 0; i < 3; i++) write(`boards/b1/entries/e${String(i)}`, { at: i, secret: 's' })
+    for (const r of readers) r.send({ t: 'sub', id: 2, target: entries('b1') })
+    await until(() => readers.every((r) => r.frames.length === 1))
+    const checked = secretChecks
+    update('boards/b1', { title: 'Grand finals', views: increment(1) })
+    await backend.hub.idle()
+    expect(secretChecks).toBe(checked)
+    expect(readers.map((r) => r.frames.length)).toEqual([1, 1])
+    // The same commit adding an entry checks, for each reader, that entry and (on a document it
+    // knows nothing about) its right to list: two checks a reader, whatever the list's length.
+    backend.store.transact((tx) => {
+      tx.update('boards/b1', { views: increment(1) })
+      tx.set('boards/b1/entries/e9', { at: 9, secret: 's' })
+    })
+    await backend.hub.idle()
+    expect(secretChecks).toBe(checked + 2 * readers.length)
+    for (const r of readers)
+      expect(r.frames[1]).toMatchObject({ t: 'changes', removed: [], added: [{ index: 3 }], changed: [] })
+  })
+
+  it('a change to a field a check read, or to whether a record exists, checks again and sends the new view', async () => {
+    const [owner, member, other] = await Promise.all(['owner', 'member', 'other'].map((n) => client(n)))
+    write('boards/b1', { owner: 'nobody', title: 'Finals' })
+    write('boards/b1/entries/e1', { at: 1, secret: 's' })
+    for (const r of [owner, member, other]) r.send({ t: 'sub', id: 2, target: entries('b1') })
+    await until(() => [owner, member, other].every((r) => r.frames.length === 1))
+    expect(owner.frames[0]).toMatchObject({ docs: [{ id: 'e1', data: { at: 1 } }] })
+    expect((owner.frames[0].docs as WireDoc[])[0].data).not.toHaveProperty('secret')
+    update('boards/b1', { owner: owner.uid })
+    await backend.hub.idle()
+    expect(owner.frames[1]).toMatchObject({ t: 'changes', changed: [{ id: 'e1', data: { secret: 's' } }] })
+    write(`boards/b1/members/${member.uid}`, { joined: true })
+    await backend.hub.idle()
+    expect(member.frames[1]).toMatchObject({ t: 'changes', changed: [{ id: 'e1', data: { secret: 's' } }] })
+    expect(other.frames).toHaveLength(1)
+    backend.store.transact((tx) => {
+      tx.delete(`boards/b1/members/${member.uid}`)
+    })
+    await backend.hub.idle()
+    expect(member.frames[2]).toMatchObject({ t: 'changes', changed: [{ id: 'e1' }] })
+    expect(((member.frames[2].changed as WireDoc[])[0].data as object) ?? {}).not.toHaveProperty('secret')
+    expect([owner.frames.length, other.frames.length]).toEqual([2, 1])
+  })
+
+  it('a match’s player list shows the contacts once its host field names the reader, and not for its count', async () => {
+    const reader = await client('reader')
+    write('VCustomRooms/m1', { hostid: 'someone', participantCount: 1, status: 'active' })
+    write('vParticipants/m1/verified/p1', { userName: 'p1', email: 'p1@x.test', phone: '1', dateJoined: 1 })
+    const players = {
+      kind: 'query',
+      query: { path: 'vParticipants/m1/verified', where: [], orderBy: { field: 'dateJoined', dir: 'asc' } },
+    }
+    reader.send({ t: 'sub', id: 2, target: players })
+    await until(() => reader.frames.length === 1)
+    expect((reader.frames[0].docs as WireDoc[])[0].data).not.toHaveProperty('email')
+    update('VCustomRooms/m1', { participantCount: increment(1) })
+    await backend.hub.idle()
+    expect(reader.frames).toHaveLength(1)
+    update('VCustomRooms/m1', { hostid: reader.uid })
+    await backend.hub.idle()
+    expect(reader.frames[1]).toMatchObject({
+      t: 'changes',
+      changed: [{ id: 'p1', data: { email: 'p1@x.test', phone: '1' } }],
+    })
   })
 })
 

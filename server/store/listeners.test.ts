@@ -331,4 +331,64 @@ describe('the list a client rebuilds from changes', () => {
       }
     },
   )
+
+  it.each([
+    [11, 'desc', 8],
+    [12, 'desc', null],
+    [13, 'asc', 5],
+  ] as const)(
+    'stays equal to a fresh read for readers who see it differently (seed %i, %s, limit %s)',
+    async (seed, dir, limit) => {
+      const next = random(seed)
+      const readers = await Promise.all(['r0', 'r1', 'r2', 'r3'].map((n) => client(n)))
+      const query = {
+        path: 'boards/b1/entries',
+        where: [],
+        orderBy: { field: 'at', dir },
+        limit: limit ?? undefined,
+      }
+      write('boards/b1', { owner: readers[0].uid, title: 't' })
+      backend.store.transact((tx) => {
+        for (let i = 0; i < 12; i++) tx.set(`boards/b1/entries/e${String(i)}`, { at: i % 5, secret: 's' })
+      })
+      for (const r of readers) r.send({ t: 'sub', id: 2, target: { kind: 'query', query } })
+      await until(() => readers.every((r) => r.frames.length === 1))
+      const listed = (wire: WireDoc[]): [string, unknown][] =>
+        wire.map((w) => [w.id, Snapshot.fromWire(w).data()])
+      const rebuilt = (frames: Frame[]): string => {
+        let list: Snapshot[] = []
+        for (const f of frames) {
+          if (f.t === 'docs') list = (f.docs as WireDoc[]).map((w) => Snapshot.fromWire(w))
+          else if (f.t === 'changes') list = applyChanges(list, f as unknown as QueryChanges)
+        }
+        return JSON.stringify(list.map((d) => [d.id, d.data()]))
+      }
+      for (let burst = 0; burst < 15; burst++) {
+        const writes = 1 + Math.floor(next() * 5)
+        for (let k = 0; k < writes; k++) {
+          const roll = next()
+          const who = readers[Math.floor(next() * readers.length)].uid
+          const id = `boards/b1/entries/e${String(Math.floor(next() * 16))}`
+          backend.store.transact((tx) => {
+            if (roll < 0.1) tx.set('boards/b1', { owner: who, title: `t${String(burst)}` })
+            else if (roll < 0.2) tx.update('boards/b1', { title: `t${String(burst)}` })
+            else if (roll < 0.3) tx.set(`boards/b1/members/${who}`, { on: true })
+            else if (roll < 0.38) tx.delete(`boards/b1/members/${who}`)
+            else if (roll < 0.5) tx.delete(id)
+            else tx.set(id, { at: Math.floor(next() * 6), secret: `s${String(burst)}` })
+          })
+          if (next() < 0.3) await new Promise((r) => setImmediate(r))
+        }
+        await backend.hub.idle()
+        for (const r of readers) {
+          const id = 5000 + burst
+          r.send({ t: 'query', id, query })
+          await until(() => r.frames.some((f) => f.id === id))
+          const at = r.frames.findIndex((f) => f.id === id)
+          const answer = r.frames.splice(at, 1)[0]
+          expect(rebuilt(r.frames)).toBe(JSON.stringify(listed(answer.result as WireDoc[])))
+        }
+      }
+    },
+  )
 })

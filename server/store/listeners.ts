@@ -5,7 +5,7 @@ import type { DocData } from '../../protocol/values'
 import type { ChangeRecord, DocumentStore, StoredDoc } from './document-store'
 import { parseCollectionPath } from './paths'
 import type { ParsedQuery } from './query'
-import { QueryMatcher } from './query-match'
+import { advanceResult, QueryMatcher } from './query-match'
 import { mergeDep, touches, type DocDep } from './read-deps'
 import { diffResults, type DigestedDoc } from './result-diff'
 
@@ -54,7 +54,8 @@ export interface Listener {
   readonly target: ListenTarget
   /**
    * evaluate computes the listener's result; for a query, `only` limits it to those documents of
-   * the shared result (the ones that changed), the reader's view of the others being known.
+   * the shared result that changed or that its last result lacked, the reader's view of the
+   * others being known.
    */
   evaluate(round: Round, only?: readonly StoredDoc[]): Evaluation
   deliver(update: Delivery): void
@@ -93,6 +94,12 @@ const PRELOAD_MAX_DOCS = 2000
 // not pile up on a server that sees no commits.
 const JOIN_ROUND_USES = 2000
 
+/** KeptResult is a shared query's last result and the commit it is the result as of. */
+interface KeptResult {
+  readonly docs: readonly StoredDoc[]
+  readonly seq: number
+}
+
 /** DISPATCH_SLICE_MS is how long one dispatch turn runs before it yields to other work. */
 export const DISPATCH_SLICE_MS = 8
 
@@ -108,6 +115,9 @@ export class ListenerHub {
   private readonly byPath = new Map<string, Set<Entry>>()
   private readonly groups = new Map<string, Group>()
   private readonly byCollection = new Map<string, Set<Group>>()
+  // The last result of each shared query, so that a round can bring it up to date in memory.
+  private readonly kept = new Map<string, KeptResult>()
+  private readonly matcherOf = (key: string): QueryMatcher | undefined => this.groups.get(key)?.matcher
   private readonly queue: ChangeRecord[] = []
   private work: Entry[] = []
   private wokenByPath = new Set<Entry>()
@@ -120,7 +130,7 @@ export class ListenerHub {
   private readonly idleWaiters: (() => void)[] = []
 
   constructor(private readonly store: DocumentStore) {
-    this.round = new DispatchRound(store)
+    this.round = this.newRound()
     store.onChangeRecord((record) => {
       // note: whatever a round cached predates this commit; later evaluations must read afresh,
       // or a listener could be sent a state older than one it has already seen.
@@ -149,9 +159,24 @@ export class ListenerHub {
     for (const e of [...this.entries]) if (match(e.listener)) this.run(e, round)
   }
 
+  private newRound(records: readonly ChangeRecord[] = []): DispatchRound {
+    return new DispatchRound(this.store, records, this.kept, this.matcherOf)
+  }
+
+  // A shared query none of these records could touch has the same result after them.
+  private keepUnwoken(records: readonly ChangeRecord[]): void {
+    if (records.length === 0) return
+    const from = records[0].seq - 1
+    const to = records[records.length - 1].seq
+    const woken = new Set<string>()
+    for (const e of this.work) if (e.group) woken.add(e.group.key)
+    for (const [key, k] of this.kept)
+      if (k.seq === from && !woken.has(key)) this.kept.set(key, { docs: k.docs, seq: to })
+  }
+
   private joining(): DispatchRound {
     if (this.joinRound === null || ++this.joins > JOIN_ROUND_USES) {
-      this.joinRound = new DispatchRound(this.store)
+      this.joinRound = this.newRound()
       this.joins = 0
     }
     return this.joinRound
@@ -196,7 +221,8 @@ export class ListenerHub {
         this.work = entries
         this.wokenByPath = byPath
         this.workAt = 0
-        this.round = new DispatchRound(this.store, records)
+        this.keepUnwoken(records)
+        this.round = this.newRound(records)
       }
       while (this.workAt < this.work.length) {
         const e = this.work[this.workAt++]
@@ -238,19 +264,19 @@ export class ListenerHub {
   }
 
   // A query listener woken only because documents of its range changed, and none of what its
-  // checks read, sees the other documents as before: only the changed ones are checked again.
+  // checks read, sees the other documents as before: only the changed ones, and those new to
+  // its result, are checked again.
   // Readers who were sent the same last result and see the changed ones alike share the rest.
   private runChanged(entry: Entry, round: DispatchRound): boolean {
     const target = entry.listener.target
     const prev = entry.seen
     if (target.kind !== 'query' || prev === null) return false
     const all = round.query(target.query, target.key)
-    const changed = round.changedOf(target.key, all)
-    const result = entry.listener.evaluate(round, changed)
+    const result = entry.listener.evaluate(round, round.uncheckedOf(target.key, all, prev))
     if (!result.ok) return false
     const docs = result.docs
     const view: EncodedDoc | string = docs.length === 1 ? docs[0] : viewKey(docs)
-    const outcome = round.outcome(prev, view, () => this.changedOutcome(entry, round, all, docs))
+    const outcome = round.outcome(target.key, prev, view, () => this.changedOutcome(entry, round, all, docs))
     if (outcome === null) return false
     this.mergeDeps(entry, result.deps)
     if (outcome.next === prev) return true
@@ -273,10 +299,11 @@ export class ListenerHub {
     // Documents that did not change keep their order among themselves: walk both lists once.
     const ids = round.idsOf(target.key, all)
     const parent = target.query.collection.path
+    const before = new Set(prev.map((d) => d.id))
     const next: DigestedDoc[] = []
     let j = 0
     for (const d of all) {
-      if (round.changedSince(d.path)) {
+      if (round.changedSince(d.path) || !before.has(d.id)) {
         const e = fresh.get(d.id)
         if (e) next.push({ id: e.id, digest: e.digest })
         continue
@@ -376,6 +403,7 @@ export class ListenerHub {
       g.entries.delete(entry)
       if (g.entries.size === 0) {
         this.groups.delete(g.key)
+        this.kept.delete(g.key)
         const set = this.byCollection.get(g.collection)
         set?.delete(g)
         if (set?.size === 0) this.byCollection.delete(g.collection)
@@ -401,8 +429,11 @@ class DispatchRound implements Round {
   private readonly lists = new Map<string, Delivery>()
   private readonly docDeliveries = new Map<EncodedDoc, Delivery>()
   private readonly seens = new Map<string, readonly DigestedDoc[]>()
-  private readonly changedDocs = new Map<string, readonly StoredDoc[]>()
-  private readonly outcomes = new Map<readonly DigestedDoc[], Map<EncodedDoc | string, Outcome>>()
+  private readonly uncheckedDocs = new Map<string, Map<readonly DigestedDoc[], readonly StoredDoc[]>>()
+  private readonly outcomes = new Map<
+    string,
+    Map<readonly DigestedDoc[], Map<EncodedDoc | string, Outcome>>
+  >()
 
   private static rounds = 0
   /** id tells rounds apart. */
@@ -410,10 +441,16 @@ class DispatchRound implements Round {
   private readonly changed = new Set<string>()
   private readonly resultIds = new Map<string, ReadonlySet<string>>()
 
+  // Every record since the round began, in commit order: the round's own and later ones.
+  private readonly records: ChangeRecord[]
+
   constructor(
     private readonly store: DocumentStore,
-    records: readonly ChangeRecord[] = [],
+    records: readonly ChangeRecord[],
+    private readonly kept: Map<string, KeptResult>,
+    private readonly matcherOf: (key: string) => QueryMatcher | undefined,
   ) {
+    this.records = [...records]
     for (const r of records) this.noteChanged(r)
   }
 
@@ -424,17 +461,34 @@ class DispatchRound implements Round {
     return ids
   }
 
-  /** changedOf gives the documents of a shared query's result that changed, once per round. */
-  changedOf(key: string, docs: readonly StoredDoc[]): readonly StoredDoc[] {
-    let changed = this.changedDocs.get(key)
-    if (!changed) this.changedDocs.set(key, (changed = docs.filter((d) => this.changedSince(d.path))))
-    return changed
+  /**
+   * uncheckedOf gives the documents of a shared query's result that readers sent prev must check:
+   * those that changed, and those prev lacks (one that slid into a cut result changed nowhere).
+   */
+  uncheckedOf(key: string, docs: readonly StoredDoc[], prev: readonly DigestedDoc[]): readonly StoredDoc[] {
+    let byPrev = this.uncheckedDocs.get(key)
+    if (!byPrev)
+      this.uncheckedDocs.set(key, (byPrev = new Map<readonly DigestedDoc[], readonly StoredDoc[]>()))
+    let out = byPrev.get(prev)
+    if (!out) {
+      const before = new Set(prev.map((d) => d.id))
+      byPrev.set(prev, (out = docs.filter((d) => this.changedSince(d.path) || !before.has(d.id))))
+    }
+    return out
   }
 
-  /** outcome gives what follows a last result for readers who see the changed documents alike. */
-  outcome(prev: readonly DigestedDoc[], view: EncodedDoc | string, make: () => Outcome): Outcome {
-    let byView = this.outcomes.get(prev)
-    if (!byView) this.outcomes.set(prev, (byView = new Map<EncodedDoc | string, Outcome>()))
+  /** outcome gives what follows a last result of a query for readers who see the checked documents alike. */
+  outcome(
+    key: string,
+    prev: readonly DigestedDoc[],
+    view: EncodedDoc | string,
+    make: () => Outcome,
+  ): Outcome {
+    let byPrev = this.outcomes.get(key)
+    if (!byPrev)
+      this.outcomes.set(key, (byPrev = new Map<readonly DigestedDoc[], Map<EncodedDoc | string, Outcome>>()))
+    let byView = byPrev.get(prev)
+    if (!byView) byPrev.set(prev, (byView = new Map<EncodedDoc | string, Outcome>()))
     let o = byView.get(view)
     if (o === undefined) byView.set(view, (o = make()))
     return o
@@ -514,6 +568,7 @@ class DispatchRound implements Round {
   }
 
   invalidate(record: ChangeRecord): void {
+    this.records.push(record)
     this.noteChanged(record)
     this.docs.clear()
     this.misses.clear()
@@ -525,17 +580,30 @@ class DispatchRound implements Round {
     this.lists.clear()
     this.docDeliveries.clear()
     this.seens.clear()
-    this.changedDocs.clear()
+    this.uncheckedDocs.clear()
     this.outcomes.clear()
   }
 
   query(q: ParsedQuery, key: string): readonly StoredDoc[] {
     let docs = this.queries.get(key)
     if (!docs) {
-      docs = this.store.query(q)
+      const matcher = this.matcherOf(key)
+      docs = (matcher && this.advanced(q, key, matcher)) ?? this.store.query(q)
       this.queries.set(key, docs)
+      if (matcher) this.kept.set(key, { docs, seq: this.store.lastSeq })
     }
     return docs
+  }
+
+  // A shared query's last result, brought up to date with the records that followed it.
+  private advanced(q: ParsedQuery, key: string, matcher: QueryMatcher): readonly StoredDoc[] | null {
+    const k = this.kept.get(key)
+    if (!k) return null
+    if (k.seq === this.store.lastSeq) return k.docs
+    const at = this.records.findIndex((r) => r.seq === k.seq + 1)
+    if (at < 0 || this.records[this.records.length - 1].seq !== this.store.lastSeq) return null
+    const changes = this.records.slice(at).flatMap((r) => r.changes)
+    return advanceResult(q, matcher, k.docs, changes)
   }
 
   encode(doc: StoredDoc, hidden: readonly string[]): EncodedDoc {

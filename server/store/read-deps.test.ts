@@ -3,7 +3,7 @@ import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 import { mergeDep, ReadDeps, touches, type DocDep } from './read-deps'
 
-const dep = (d: Partial<DocDep> & { fields?: string[] }): DocDep => ({
+const dep = (d: { whole?: boolean; exists?: boolean; fields?: string[] }): DocDep => ({
   whole: d.whole ?? false,
   exists: d.exists ?? false,
   fields: new Set(d.fields ?? []),
@@ -14,13 +14,43 @@ const match: DocData = { hostid: 'h1', participantCount: 3, time: new Timestamp(
 describe('touches', () => {
   it.each<[string, DocDep, DocData | null, DocData | null, boolean]>([
     ['a whole read sees any change', dep({ whole: true }), match, { ...match, participantCount: 4 }, true],
-    ['an unread field changing', dep({ fields: ['hostid'] }), match, { ...match, participantCount: 4 }, false],
+    [
+      'an unread field changing',
+      dep({ fields: ['hostid'] }),
+      match,
+      { ...match, participantCount: 4 },
+      false,
+    ],
     ['a read field changing', dep({ fields: ['hostid'] }), match, { ...match, hostid: 'h2' }, true],
-    ['a read timestamp set to an equal value', dep({ fields: ['time'] }), match, { ...match, time: new Timestamp(100, 0) }, false],
-    ['a read timestamp moving by a nanosecond', dep({ fields: ['time'] }), match, { ...match, time: new Timestamp(100, 1) }, true],
-    ['a read null field removed', dep({ fields: ['note'] }), match, { hostid: 'h1', participantCount: 3 }, true],
+    [
+      'a read timestamp set to an equal value',
+      dep({ fields: ['time'] }),
+      match,
+      { ...match, time: new Timestamp(100, 0) },
+      false,
+    ],
+    [
+      'a read timestamp moving by a nanosecond',
+      dep({ fields: ['time'] }),
+      match,
+      { ...match, time: new Timestamp(100, 1) },
+      true,
+    ],
+    [
+      'a read null field removed',
+      dep({ fields: ['note'] }),
+      match,
+      { hostid: 'h1', participantCount: 3 },
+      true,
+    ],
     ['a read field coming into being', dep({ fields: ['roomid'] }), match, { ...match, roomid: '' }, true],
-    ['a read field of a document created without it', dep({ fields: ['hostid'] }), null, { participantCount: 0 }, false],
+    [
+      'a read field of a document created without it',
+      dep({ fields: ['hostid'] }),
+      null,
+      { participantCount: 0 },
+      false,
+    ],
     ['a read field of a document created with it', dep({ fields: ['hostid'] }), null, match, true],
     ['a read field of a document deleted', dep({ fields: ['hostid'] }), match, null, true],
     ['existence, document created', dep({ exists: true }), null, {}, true],

@@ -258,6 +258,16 @@ describe('what a reader’s checks read of other documents', () => {
   })
 })
 
+// The list a client port keeps, rebuilt from a listener's frames, as text to compare.
+function rebuilt(frames: Frame[]): string {
+  let list: Snapshot[] = []
+  for (const f of frames) {
+    if (f.t === 'docs') list = (f.docs as WireDoc[]).map((w) => Snapshot.fromWire(w))
+    else if (f.t === 'changes') list = applyChanges(list, f as unknown as QueryChanges)
+  }
+  return JSON.stringify(list.map((d) => [d.id, d.data()]))
+}
+
 describe('the list a client rebuilds from changes', () => {
   // A small deterministic random source, so a failure can be replayed.
   function random(seed: number): () => number {
@@ -291,14 +301,6 @@ describe('the list a client rebuilds from changes', () => {
       }
       for (const r of [reader, staff]) r.send({ t: 'sub', id: 2, target })
       await until(() => reader.frames.length === 1 && staff.frames.length === 1)
-      const rebuilt = (frames: Frame[]): string => {
-        let list: Snapshot[] = []
-        for (const f of frames) {
-          if (f.t === 'docs') list = (f.docs as WireDoc[]).map((w) => Snapshot.fromWire(w))
-          else if (f.t === 'changes') list = applyChanges(list, f as unknown as QueryChanges)
-        }
-        return JSON.stringify(list.map((d) => [d.id, d.data()]))
-      }
       const fresh = async (r: { send: (f: object) => void; frames: Frame[] }): Promise<string> => {
         const id = 1000 + r.frames.length
         r.send({ t: 'query', id, query: (target as { query: object }).query })
@@ -355,14 +357,6 @@ describe('the list a client rebuilds from changes', () => {
       await until(() => readers.every((r) => r.frames.length === 1))
       const listed = (wire: WireDoc[]): [string, unknown][] =>
         wire.map((w) => [w.id, Snapshot.fromWire(w).data()])
-      const rebuilt = (frames: Frame[]): string => {
-        let list: Snapshot[] = []
-        for (const f of frames) {
-          if (f.t === 'docs') list = (f.docs as WireDoc[]).map((w) => Snapshot.fromWire(w))
-          else if (f.t === 'changes') list = applyChanges(list, f as unknown as QueryChanges)
-        }
-        return JSON.stringify(list.map((d) => [d.id, d.data()]))
-      }
       for (let burst = 0; burst < 15; burst++) {
         const writes = 1 + Math.floor(next() * 5)
         for (let k = 0; k < writes; k++) {

@@ -283,7 +283,9 @@ async function unrelatedFanOut(b: LiveBench, host: BenchSocket): Promise<void> {
   const none: number[] = []
   const withListeners: number[] = []
   const at = (): Timestamp => Timestamp.fromMillis(Date.now() + 3600_000)
-  for (let i = 0; i < 20; i++)
+  // Each write waits for the disk: medians of this many keep that jitter out of the ratio.
+  const writes = 60
+  for (let i = 0; i < writes; i++)
     none.push(
       (
         await callTimed(host, 'createVerifiedMatch', {
@@ -299,7 +301,7 @@ async function unrelatedFanOut(b: LiveBench, host: BenchSocket): Promise<void> {
   )
   const marker = `unrelated-${String(Date.now())}`
   await b.arm(marker)
-  for (let i = 0; i < 20; i++)
+  for (let i = 0; i < writes; i++)
     withListeners.push(
       (
         await callTimed(host, 'createVerifiedMatch', {

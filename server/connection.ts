@@ -9,11 +9,12 @@ import {
   type ServerFrame,
   type WireDoc,
 } from '../protocol/frames'
-import { encodeData, encodeValue } from '../protocol/encoding'
-import type { DocData, WriteData } from '../protocol/values'
+import { encodeValue } from '../protocol/encoding'
+import type { WriteData } from '../protocol/values'
 import type { Backend } from './backend'
 import type { StoredDoc } from './store/document-store'
 import type { DocDep } from './store/read-deps'
+import { encodeVisible } from './store/dispatch-round'
 import type { Delivery, EncodedDoc, Evaluation, Listener, Reader, Round } from './store/listeners'
 import { parseCollectionPath, parseDocPath } from './store/paths'
 import { parseQuery, type ParsedQuery } from './store/query'
@@ -239,9 +240,10 @@ export class ClientConnection {
     return out
   }
 
+  // The visible fields are encoded straight from the stored ones, without an object between.
   private readonly wireVisible = (doc: StoredDoc, env: RuleEnv): WireDoc | null => {
-    const data = this.backend.rules.visible(env, doc)
-    return data ? wireDoc(doc, data) : null
+    const hidden = this.backend.rules.hiddenFor(env, doc)
+    return hidden === null ? null : { path: doc.path, id: doc.id, data: encodeVisible(doc.data, hidden) }
   }
 
   // Live results are encoded by the round, once for every reader who sees the same fields.
@@ -421,10 +423,6 @@ function frameText(update: Delivery, id: number): string {
 function frameId(text: string): number {
   const m = /"id"\s*:\s*(\d{1,15})/.exec(text.slice(0, 200))
   return m ? Number(m[1]) : -1
-}
-
-function wireDoc(doc: StoredDoc, data: DocData): WireDoc {
-  return { path: doc.path, id: doc.id, data: encodeData(data) }
 }
 
 function decodeWrite(raw: unknown): WriteData {

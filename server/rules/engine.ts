@@ -1,4 +1,5 @@
 import { valuesEqual, type DocData, type Value } from '../../protocol/values'
+import { withoutFields } from '../store/dispatch-round'
 import type { StoredDoc } from '../store/document-store'
 import type { Reader } from '../store/listeners'
 import type { Filter } from '../store/query'
@@ -178,10 +179,7 @@ export class Rules {
     if (!m?.rules.read) return null
     const args: DocArgs = { env, path: doc.path, params: m.params, data: doc.data }
     if (!m.rules.read(args)) return null
-    const hidden = m.rules.hidden?.(args) ?? []
-    if (hidden.length === 0) return doc.data
-    const drop = new Set(hidden)
-    return Object.fromEntries(Object.entries(doc.data).filter(([k]) => !drop.has(k)))
+    return withoutFields(doc.data, m.rules.hidden?.(args) ?? [])
   }
 
   /** hiddenFor names the fields a reader must not see of a document, or gives null when it may not read it. */

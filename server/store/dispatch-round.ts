@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { encodeData } from '../../protocol/encoding'
+import { encodeValue, type Encoded } from '../../protocol/encoding'
 import type { DocData } from '../../protocol/values'
 import type { ChangeRecord, DocumentStore, StoredDoc } from './document-store'
 import type { Delivery, EncodedDoc, Reader, Round } from './listeners'
@@ -240,7 +240,7 @@ export class DispatchRound implements Round {
     if (!e) {
       e = encoded(
         doc.id,
-        JSON.stringify({ path: doc.path, id: doc.id, data: encodeData(without(doc.data, hidden)) }),
+        JSON.stringify({ path: doc.path, id: doc.id, data: encodeVisible(doc.data, hidden) }),
       )
       this.encoded.set(key, e)
     }
@@ -264,10 +264,25 @@ export class DispatchRound implements Round {
   }
 }
 
-function without(data: DocData, hidden: readonly string[]): DocData {
+/** encodeVisible gives the wire form of a document's data less the named fields. */
+export function encodeVisible(data: DocData, hidden: readonly string[]): { [k: string]: Encoded } {
+  const out: { [k: string]: Encoded } = {}
+  for (const k of Object.keys(data)) {
+    const x = data[k]
+    if (x === undefined || (hidden.length > 0 && hidden.includes(k))) continue
+    out[k] = encodeValue(x, 1)
+  }
+  return out
+}
+
+/** withoutFields gives a document's data less the named fields (the same object when none are named). */
+export function withoutFields(data: DocData, hidden: readonly string[]): DocData {
   if (hidden.length === 0) return data
-  const drop = new Set(hidden)
-  return Object.fromEntries(Object.entries(data).filter(([k]) => !drop.has(k)))
+  // note: every reader of a listed document goes through here; a plain loop over a handful of
+  // names is several times cheaper than building and filtering entry pairs.
+  const out: DocData = {}
+  for (const k of Object.keys(data)) if (!hidden.includes(k)) out[k] = data[k]
+  return out
 }
 
 function encoded(id: string, text: string): EncodedDoc {

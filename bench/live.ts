@@ -74,7 +74,8 @@ class LiveBench {
     await Promise.all(this.clients.map((c) => c.ask({ cmd: 'close' })))
   }
 
-  // The raw baseline: the same text broadcast by a bare ws server to as many sockets.
+  // The raw baseline: the same text committed to raw SQLite (same durability), then broadcast by a
+  // bare ws server to as many sockets.
   async rawBroadcast(n: number, text: string, marker: string): Promise<number> {
     const { port } = await this.server.ask<{ port: number }>({ cmd: 'rawStart' })
     await this.connect(`ws://127.0.0.1:${String(port)}`, new Array<null>(n).fill(null), null)
@@ -282,7 +283,9 @@ async function unrelatedFanOut(b: LiveBench, host: BenchSocket): Promise<void> {
   const none: number[] = []
   const withListeners: number[] = []
   const at = (): Timestamp => Timestamp.fromMillis(Date.now() + 3600_000)
-  for (let i = 0; i < 20; i++)
+  // Each write waits for the disk: medians of this many keep that jitter out of the ratio.
+  const writes = 60
+  for (let i = 0; i < writes; i++)
     none.push(
       (
         await callTimed(host, 'createVerifiedMatch', {
@@ -298,7 +301,7 @@ async function unrelatedFanOut(b: LiveBench, host: BenchSocket): Promise<void> {
   )
   const marker = `unrelated-${String(Date.now())}`
   await b.arm(marker)
-  for (let i = 0; i < 20; i++)
+  for (let i = 0; i < writes; i++)
     withListeners.push(
       (
         await callTimed(host, 'createVerifiedMatch', {

@@ -1,11 +1,12 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import type Database from 'better-sqlite3'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { Timestamp } from '../protocol/timestamp'
 import { Backend } from '../server/backend'
 import { createHttpServer, type HttpServer } from '../server/http/server'
-import type { SyncMode } from '../server/store/database'
+import { openDatabase, type SyncMode } from '../server/store/database'
 import { matchRecord } from './records'
 import { now, serve, type Command } from './ipc'
 
@@ -15,6 +16,11 @@ let backend: Backend | null = null
 let http: HttpServer | null = null
 let raw: WebSocketServer | null = null
 const rawClients = new Set<WebSocket>()
+// The raw broadcaster commits what it sends first, as the back end must: one row, same durability.
+let rawDb: Database.Database | null = null
+let rawWrites = 0
+let dataDir = ''
+let syncMode: SyncMode = 'full'
 
 function live(): Backend {
   if (!backend) throw new Error('start the server first')
@@ -24,6 +30,8 @@ function live(): Backend {
 serve({
   start: async (c: Command) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kzr-bench-'))
+    dataDir = dir
+    syncMode = c.sync as SyncMode
     backend = new Backend({
       dbFile: path.join(dir, 'kzr.sqlite'),
       sync: c.sync as SyncMode,
@@ -139,6 +147,10 @@ serve({
   },
   usage: () => ({ cpu: process.cpuUsage(), rss: process.memoryUsage().rss }),
   rawStart: async () => {
+    if (!rawDb) {
+      rawDb = openDatabase(path.join(dataDir, 'raw-broadcast.sqlite'), syncMode)
+      rawDb.exec('CREATE TABLE IF NOT EXISTS sent (id TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID')
+    }
     raw = new WebSocketServer({ port: 0, host: '127.0.0.1' })
     const r = raw
     r.on('connection', (ws) => {
@@ -151,6 +163,7 @@ serve({
   rawSend: (c: Command) => {
     const t0 = now()
     const text = c.text as string
+    rawDb?.prepare('INSERT INTO sent (id, data) VALUES (?, ?)').run(`w${String(rawWrites++)}`, text)
     for (const ws of rawClients) ws.send(text)
     return { t0 }
   },
@@ -164,6 +177,7 @@ serve({
   stop: async () => {
     await http?.close()
     backend?.close()
+    rawDb?.close()
     return {}
   },
 })

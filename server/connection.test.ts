@@ -197,7 +197,36 @@ describe('frames', () => {
     expect(await ok.next()).toMatchObject({ t: 'ok', id: 1 })
     ok.ws.close()
   })
+
+  it('one change reaches many sockets, each under its own listener id and in its own view', async () => {
+    const owner = signUp(server.backend, 'owner')
+    const readers = [owner, signUp(server.backend, 'r1'), signUp(server.backend, 'r2')]
+    const sockets = await Promise.all(readers.map(() => raw()))
+    const query = { path: 'secrets', where: [] }
+    // Two readers under the same listener id, one under another: the frames must not be mixed up.
+    const ids = [7, 7, 9]
+    for (const [i, c] of sockets.entries()) {
+      c.ws.send(JSON.stringify({ t: 'auth', id: 1, token: readers[i].token }))
+      expect(await c.next()).toMatchObject({ t: 'ok', id: 1 })
+      c.ws.send(JSON.stringify({ t: 'sub', id: ids[i], target: { kind: 'query', query } }))
+      expect(await c.next()).toMatchObject({ t: 'docs', id: ids[i], docs: [] })
+    }
+    for (const n of [1, 2]) {
+      server.backend.store.transact((tx) => {
+        tx.set(`secrets/${owner.uid}`, { n, pin: `p${String(n)}` })
+      })
+      const frames = await Promise.all(sockets.map((c) => c.next()))
+      frames.forEach((f, i) => {
+        expect(f).toMatchObject({ t: 'changes', id: ids[i] })
+        const doc = n === 1 ? (f.added as { doc: WireJson }[])[0].doc : (f.changed as WireJson[])[0]
+        expect(doc.data).toEqual(i === 0 ? { n, pin: `p${String(n)}` } : { n })
+      })
+    }
+    for (const c of sockets) c.ws.close()
+  })
 })
+
+type WireJson = { data: Record<string, unknown> }
 
 describe('rules over the socket', () => {
   it('denies by default: unknown collections cannot be read, queried, listened to or written', async () => {

@@ -9,14 +9,17 @@ import {
   type ServerFrame,
   type WireDoc,
 } from '../protocol/frames'
-import { encodeData, encodeValue } from '../protocol/encoding'
-import type { DocData, WriteData } from '../protocol/values'
+import { encodeValue } from '../protocol/encoding'
+import type { WriteData } from '../protocol/values'
 import type { Backend } from './backend'
 import type { StoredDoc } from './store/document-store'
+import type { DocDep } from './store/read-deps'
+import { encodeVisible } from './store/dispatch-round'
 import type { Delivery, EncodedDoc, Evaluation, Listener, Reader, Round } from './store/listeners'
 import { parseCollectionPath, parseDocPath } from './store/paths'
 import { parseQuery, type ParsedQuery } from './store/query'
-import { createEnv, type RuleEnv } from './rules/engine'
+import { createEnv, type ReadRecorder, type RuleEnv } from './rules/engine'
+import { ReadDeps } from './store/read-deps'
 
 /** MAX_LISTENERS_PER_CONNECTION caps the live listeners one client may hold. */
 export const MAX_LISTENERS_PER_CONNECTION = 200
@@ -189,18 +192,18 @@ export class ClientConnection {
     this.backend.hub.refreshWhere((l) => mine.has(l))
   }
 
-  private env(reader: Reader, deps: Set<string>): RuleEnv {
+  private env(reader: Reader, deps: ReadRecorder): RuleEnv {
     return createEnv(this.currentUid, reader, deps)
   }
 
-  private readDocVisible(reader: Reader, path: string, deps: Set<string>): WireDoc {
+  private readDocVisible(reader: Reader, path: string, deps: ReadRecorder): WireDoc {
     return this.visibleDoc(reader, path, deps, this.wireVisible, (p, id) => ({ path: p, id, data: null }))
   }
 
   private visibleDoc<T>(
     reader: Reader,
     path: string,
-    deps: Set<string>,
+    deps: ReadRecorder,
     emit: (doc: StoredDoc, env: RuleEnv) => T | null,
     missing: (path: string, id: string) => T,
   ): T {
@@ -217,14 +220,10 @@ export class ClientConnection {
     return out
   }
 
-  private queryVisible(reader: Reader, q: ParsedQuery, deps: Set<string>): WireDoc[] {
-    return this.visibleResults(reader, q, deps, () => this.backend.store.query(q), this.wireVisible)
-  }
-
   private visibleResults<T>(
     reader: Reader,
     q: ParsedQuery,
-    deps: Set<string>,
+    deps: ReadRecorder,
     docs: () => readonly StoredDoc[],
     emit: (doc: StoredDoc, env: RuleEnv) => T | null,
   ): T[] {
@@ -241,9 +240,10 @@ export class ClientConnection {
     return out
   }
 
+  // The visible fields are encoded straight from the stored ones, without an object between.
   private readonly wireVisible = (doc: StoredDoc, env: RuleEnv): WireDoc | null => {
-    const data = this.backend.rules.visible(env, doc)
-    return data ? wireDoc(doc, data) : null
+    const hidden = this.backend.rules.hiddenFor(env, doc)
+    return hidden === null ? null : { path: doc.path, id: doc.id, data: encodeVisible(doc.data, hidden) }
   }
 
   // Live results are encoded by the round, once for every reader who sees the same fields.
@@ -254,12 +254,17 @@ export class ClientConnection {
     }
   }
 
+  // One read transaction serves a request and every read its checks make: one snapshot, and
+  // one lock of the database instead of one a read.
   private getDoc(path: string): WireDoc {
-    return this.readDocVisible(this.directReader(), path, new Set())
+    return this.backend.store.transact((tx) => this.readDocVisible(tx, path, new Set()))
   }
 
   private runQuery(wire: QuerySpec): WireDoc[] {
-    return this.queryVisible(this.directReader(), parseQuery(wire), new Set())
+    const q = parseQuery(wire)
+    return this.backend.store.transact((tx) =>
+      this.visibleResults(tx, q, new Set(), () => tx.query(q), this.wireVisible),
+    )
   }
 
   private subscribe(id: number, target: ListenTarget): void {
@@ -274,10 +279,7 @@ export class ClientConnection {
 
   private listener(id: number, target: ListenTarget): Listener {
     const deliver = (update: Delivery): void => {
-      if (this.closed) return
-      if (update.kind === 'doc') this.sendText(`{"t":"doc","id":${id},"doc":${update.doc}}`)
-      else if (update.kind === 'docs') this.sendText(`{"t":"docs","id":${id},"docs":${update.docs}}`)
-      else this.sendText(`{"t":"changes","id":${id},${update.body}}`)
+      if (!this.closed) this.sendText(frameText(update, id))
     }
     const fail = (code: string, message: string): void => {
       this.listeners.delete(id)
@@ -291,7 +293,7 @@ export class ClientConnection {
         fail,
         evaluate: (round) =>
           this.evaluation(() => {
-            const deps = new Set<string>()
+            const deps = new ReadDeps()
             const doc = this.visibleDoc(
               round.reader,
               p.path,
@@ -299,7 +301,7 @@ export class ClientConnection {
               this.encodedVisible(round),
               (path, docId) => round.encodeMissing(path, docId),
             )
-            return { docs: [doc], deps }
+            return { docs: [doc], deps: deps.paths }
           }),
       }
     }
@@ -309,22 +311,22 @@ export class ClientConnection {
       target: { kind: 'query', query: q, key },
       deliver,
       fail,
-      evaluate: (round) =>
+      evaluate: (round, only) =>
         this.evaluation(() => {
-          const deps = new Set<string>()
+          const deps = new ReadDeps()
           const docs = this.visibleResults(
             round.reader,
             q,
             deps,
-            () => round.query(q, key),
+            () => only ?? round.query(q, key),
             this.encodedVisible(round),
           )
-          return { docs, deps }
+          return { docs, deps: deps.paths }
         }),
     }
   }
 
-  private evaluation(run: () => { docs: readonly EncodedDoc[]; deps: Set<string> }): Evaluation {
+  private evaluation(run: () => { docs: readonly EncodedDoc[]; deps: Map<string, DocDep> }): Evaluation {
     try {
       return { ok: true, ...run() }
     } catch (e) {
@@ -402,13 +404,25 @@ export function queryKey(q: ParsedQuery): string {
   return JSON.stringify([q.collection.path, where, q.orderBy ?? null, q.limit ?? null])
 }
 
+// Many readers are sent one delivery under the same listener id: the frame is built once for each.
+const frameTexts = new WeakMap<Delivery, Map<number, string>>()
+
+function frameText(update: Delivery, id: number): string {
+  let byId = frameTexts.get(update)
+  if (!byId) frameTexts.set(update, (byId = new Map<number, string>()))
+  let text = byId.get(id)
+  if (text === undefined) {
+    if (update.kind === 'doc') text = `{"t":"doc","id":${String(id)},"doc":${update.doc}}`
+    else if (update.kind === 'docs') text = `{"t":"docs","id":${String(id)},"docs":${update.docs}}`
+    else text = `{"t":"changes","id":${String(id)},${update.body}}`
+    byId.set(id, text)
+  }
+  return text
+}
+
 function frameId(text: string): number {
   const m = /"id"\s*:\s*(\d{1,15})/.exec(text.slice(0, 200))
   return m ? Number(m[1]) : -1
-}
-
-function wireDoc(doc: StoredDoc, data: DocData): WireDoc {
-  return { path: doc.path, id: doc.id, data: encodeData(data) }
 }
 
 function decodeWrite(raw: unknown): WriteData {

@@ -86,6 +86,18 @@ export function createHttpServer(backend: Backend, opts: { staticDir?: string } 
   }
 }
 
+// A live result goes to many sockets as one text: it is turned into bytes once, not once a socket.
+let lastText = ''
+let lastBytes = Buffer.alloc(0)
+
+function bytesOf(text: string): Buffer {
+  if (text !== lastText) {
+    lastBytes = Buffer.from(text, 'utf8')
+    lastText = text
+  }
+  return lastBytes
+}
+
 function attach(backend: Backend, ws: WebSocket, address: string | undefined): void {
   const conn = backend.connect(
     (text) => {
@@ -96,7 +108,7 @@ function attach(backend: Backend, ws: WebSocket, address: string | undefined): v
         ws.terminate()
         return
       }
-      ws.send(text)
+      ws.send(bytesOf(text), { binary: false })
     },
     { address },
   )

@@ -16,7 +16,7 @@ export type ChatRoot = 'customRooms' | 'VCustomRooms'
 
 /** hostsRoom: the caller is the host that a room's record names. */
 export function hostsRoom(env: RuleEnv, root: ChatRoot, roomId: string): boolean {
-  const hostid = env.get(`${root}/${roomId}`)?.hostid
+  const hostid = env.field(`${root}/${roomId}`, 'hostid')
   return env.uid !== null && typeof hostid === 'string' && hostid === env.uid
 }
 

@@ -1,4 +1,5 @@
-import { valuesEqual, type DocData } from '../../protocol/values'
+import { valuesEqual, type DocData, type Value } from '../../protocol/values'
+import { withoutFields } from '../store/dispatch-round'
 import type { StoredDoc } from '../store/document-store'
 import type { Reader } from '../store/listeners'
 import type { Filter } from '../store/query'
@@ -11,7 +12,19 @@ export interface RuleEnv {
   readonly uid: string | null
   role(): Role | null
   get(path: string): DocData | null
+  /** field reads one field of a document (undefined when the document or the field is missing). */
+  field(path: string, name: string): Value | undefined
   exists(path: string): boolean
+}
+
+/**
+ * ReadRecorder takes note of an environment's reads: whole documents, and where it can tell them
+ * apart, existence checks and single fields (a plain set of paths takes every read as whole).
+ */
+export interface ReadRecorder {
+  add(path: string): unknown
+  exists?(path: string): void
+  field?(path: string, name: string): void
 }
 
 /** DocArgs is a read of one document: its path, the pattern's parameters and its data (null when missing). */
@@ -64,15 +77,34 @@ export interface CollectionRules {
 // never be a stored id (ids hold no control characters).
 const ANY_DOC = '\u0000any'
 
-// A document the reader knows nothing about: rule reads about it find nothing.
-function unknownDocArgs(env: RuleEnv, path: string, params: Readonly<Record<string, string>>): DocArgs {
-  const get = (p: string): DocData | null => (p.includes(ANY_DOC) ? null : env.get(p))
-  return {
-    env: { uid: env.uid, role: () => env.role(), get, exists: (p) => get(p) !== null },
-    path,
-    params,
-    data: null,
+// The caller's environment as it bears on a document the reader knows nothing about: rule
+// reads about that document find nothing.
+class UnknownDocEnv implements RuleEnv {
+  constructor(private readonly env: RuleEnv) {}
+
+  get uid(): string | null {
+    return this.env.uid
   }
+
+  role(): Role | null {
+    return this.env.role()
+  }
+
+  get(p: string): DocData | null {
+    return p.includes(ANY_DOC) ? null : this.env.get(p)
+  }
+
+  field(p: string, name: string): Value | undefined {
+    return p.includes(ANY_DOC) ? undefined : this.env.field(p, name)
+  }
+
+  exists(p: string): boolean {
+    return !p.includes(ANY_DOC) && this.env.exists(p)
+  }
+}
+
+function unknownDocArgs(env: RuleEnv, path: string, params: Readonly<Record<string, string>>): DocArgs {
+  return { env: new UnknownDocEnv(env), path, params, data: null }
 }
 
 interface CompiledPattern {
@@ -81,22 +113,43 @@ interface CompiledPattern {
 }
 
 /** createEnv builds the rule environment of a caller, recording every document it reads. */
-export function createEnv(uid: string | null, reader: Reader, deps: Set<string>): RuleEnv {
-  const get = (path: string): DocData | null => {
-    deps.add(path)
-    return reader.get(path)?.data ?? null
+export function createEnv(uid: string | null, reader: Reader, deps: ReadRecorder): RuleEnv {
+  return new RecordingEnv(uid, reader, deps)
+}
+
+// One is built for every check of a live result, so it is a plain object with shared methods.
+class RecordingEnv implements RuleEnv {
+  private knownRole: Role | null | undefined
+
+  constructor(
+    readonly uid: string | null,
+    private readonly reader: Reader,
+    private readonly deps: ReadRecorder,
+  ) {}
+
+  role(): Role | null {
+    if (this.knownRole !== undefined) return this.knownRole
+    const type = this.uid ? this.field(`admins/${this.uid}`, 'type') : undefined
+    this.knownRole = type === 'admin' || type === 'verified' ? type : null
+    return this.knownRole
   }
-  let role: Role | null | undefined
-  return {
-    uid,
-    role: () => {
-      if (role !== undefined) return role
-      const type = uid ? get(`admins/${uid}`)?.type : undefined
-      role = type === 'admin' || type === 'verified' ? type : null
-      return role
-    },
-    get,
-    exists: (path) => get(path) !== null,
+
+  get(path: string): DocData | null {
+    this.deps.add(path)
+    return this.reader.get(path)?.data ?? null
+  }
+
+  field(path: string, name: string): Value | undefined {
+    if (this.deps.field) this.deps.field(path, name)
+    else this.deps.add(path)
+    const data = this.reader.get(path)?.data
+    return data !== undefined && Object.hasOwn(data, name) ? data[name] : undefined
+  }
+
+  exists(path: string): boolean {
+    if (this.deps.exists) this.deps.exists(path)
+    else this.deps.add(path)
+    return this.reader.get(path) !== null
   }
 }
 
@@ -122,14 +175,11 @@ export class Rules {
 
   /** visible gives the data this reader may see of a document (hidden fields removed), or null. */
   visible(env: RuleEnv, doc: StoredDoc): DocData | null {
-    const m = this.find(doc.path.split('/'))
+    const m = this.findPath(doc.path)
     if (!m?.rules.read) return null
     const args: DocArgs = { env, path: doc.path, params: m.params, data: doc.data }
     if (!m.rules.read(args)) return null
-    const hidden = m.rules.hidden?.(args) ?? []
-    if (hidden.length === 0) return doc.data
-    const drop = new Set(hidden)
-    return Object.fromEntries(Object.entries(doc.data).filter(([k]) => !drop.has(k)))
+    return withoutFields(doc.data, m.rules.hidden?.(args) ?? [])
   }
 
   /** hiddenFor names the fields a reader must not see of a document, or gives null when it may not read it. */
@@ -143,7 +193,7 @@ export class Rules {
 
   /** canReadMissing tells whether a reader may learn that a document does not exist. */
   canReadMissing(env: RuleEnv, path: string): boolean {
-    const m = this.find(path.split('/'))
+    const m = this.findPath(path)
     return m?.rules.read?.({ env, path, params: m.params, data: null }) ?? false
   }
 
@@ -154,7 +204,7 @@ export class Rules {
     where: readonly Filter[],
     orderBy: string | null = null,
   ): boolean {
-    const m = this.find([...collectionPath.split('/'), ANY_DOC])
+    const m = this.findPath(`${collectionPath}/${ANY_DOC}`)
     if (!m?.rules.list?.({ env, path: collectionPath, params: m.params, where, orderBy })) return false
     // note: a filter or order on a field tells its values by trying them (bisection on a balance,
     // a phone number turned into an account), so a reader may only query fields it could read in
@@ -167,7 +217,7 @@ export class Rules {
 
   /** canWrite tells whether a caller may change a document from before to after (null: missing/deleted). */
   canWrite(env: RuleEnv, path: string, before: DocData | null, after: DocData | null): boolean {
-    const m = this.find(path.split('/'))
+    const m = this.findPath(path)
     if (!m) return false
     const args: WriteArgs = {
       env,

@@ -16,9 +16,13 @@ export const verifiedMatchPath = (roomId: string): string => `VCustomRooms/${roo
 export const verifiedParticipantPath = (roomId: string, id: string): string =>
   `vParticipants/${roomId}/verified/${id}`
 
+/** isHostId: the caller is the host a match record's `hostid` names. */
+export const isHostId = (env: RuleEnv, hostid: Value | undefined): boolean =>
+  env.uid !== null && typeof hostid === 'string' && hostid === env.uid
+
 /** hostsMatch: the caller is the host named by a match record. */
 export const hostsMatch = (env: RuleEnv, match: DocData | null | undefined): boolean =>
-  env.uid !== null && typeof match?.hostid === 'string' && match.hostid === env.uid
+  isHostId(env, match?.hostid)
 
 // The reads here are recorded, so a live result follows them: a player who registers, or a
 // caller made an admin, sees the login in the very next result.

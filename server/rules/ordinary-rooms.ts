@@ -34,7 +34,7 @@ export function ordinaryRoomUpdate(a: WriteArgs): boolean {
   })
 }
 
-const roomHostOf = (env: RuleEnv, roomId: string): unknown => env.get(`customRooms/${roomId}`)?.hostid
+const roomHostOf = (env: RuleEnv, roomId: string): unknown => env.field(`customRooms/${roomId}`, 'hostid')
 
 function hostsRoom(env: RuleEnv, roomId: string): boolean {
   return env.uid !== null && roomHostOf(env, roomId) === env.uid

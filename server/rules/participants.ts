@@ -1,13 +1,13 @@
 import { adminOnly, signedIn } from './common'
 import { queriedFields, type CollectionRules, type RuleEnv } from './engine'
-import { hostsMatch, verifiedMatchPath } from './matches'
+import { isHostId, verifiedMatchPath } from './matches'
 
 /** PARTICIPANT_CONTACT_FIELDS are a player's contacts, seen only by the match's host and admins. */
 export const PARTICIPANT_CONTACT_FIELDS = ['email', 'phone'] as const
 
 function seesContacts(env: RuleEnv, matchId: string): boolean {
   if (env.uid === null) return false
-  return hostsMatch(env, env.get(verifiedMatchPath(matchId))) || adminOnly(env)
+  return isHostId(env, env.field(verifiedMatchPath(matchId), 'hostid')) || adminOnly(env)
 }
 
 const isContact = (field: string): boolean =>

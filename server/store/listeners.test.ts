@@ -20,14 +20,35 @@ const gameRules: CollectionRules = {
   hidden: ({ env }) => (adminOnly(env) ? [] : ['secret']),
 }
 
+// Boards of this test: an entry's secret shows to the board's owner (a field of the board) and
+// to its members (whether a member record exists); each such check is counted.
+let secretChecks = 0
+const boardRules: CollectionRules[] = [
+  { match: 'boards/{b}', read: ({ env }) => signedIn(env) },
+  { match: 'boards/{b}/members/{uid}', read: ({ env }) => signedIn(env) },
+  {
+    match: 'boards/{b}/entries/{id}',
+    read: ({ env }) => signedIn(env),
+    list: ({ env }) => signedIn(env),
+    hidden: ({ env, params }) => {
+      secretChecks++
+      const b = `boards/${params.b}`
+      const sees =
+        env.uid !== null && (env.field(b, 'owner') === env.uid || env.exists(`${b}/members/${env.uid}`))
+      return sees ? [] : ['secret']
+    },
+  },
+]
+
 let backend: Backend
 
 beforeEach(() => {
   listChecks = 0
+  secretChecks = 0
   backend = new Backend({
     dbFile: ':memory:',
     log: () => undefined,
-    extraRules: [gameRules],
+    extraRules: [gameRules, ...boardRules],
     extraIndexes: [
       {
         collection: 'games',
@@ -37,6 +58,7 @@ beforeEach(() => {
           ['at', 'asc'],
         ],
       },
+      { collection: 'boards/*/entries', fields: [['at', 'asc']] },
     ],
   })
 })
@@ -154,6 +176,98 @@ describe('dispatch after the commit', () => {
   })
 })
 
+const entries = (board: string): object => ({
+  kind: 'query',
+  query: { path: `boards/${board}/entries`, where: [], orderBy: { field: 'at', dir: 'asc' } },
+})
+
+function update(path: string, data: WriteData): void {
+  backend.store.transact((tx) => {
+    tx.update(path, data)
+  })
+}
+
+describe('what a reader’s checks read of other documents', () => {
+  it('a change to a field no check read sends nothing and checks nothing again', async () => {
+    const readers = await Promise.all(['a', 'b'].map((n) => client(n)))
+    write('boards/b1', { owner: 'nobody', title: 'Finals', views: 0 })
+    for (let i = 0; i < 3; i++) write(`boards/b1/entries/e${String(i)}`, { at: i, secret: 's' })
+    for (const r of readers) r.send({ t: 'sub', id: 2, target: entries('b1') })
+    await until(() => readers.every((r) => r.frames.length === 1))
+    const checked = secretChecks
+    update('boards/b1', { title: 'Grand finals', views: increment(1) })
+    await backend.hub.idle()
+    expect(secretChecks).toBe(checked)
+    expect(readers.map((r) => r.frames.length)).toEqual([1, 1])
+    // The same commit adding an entry checks, for each reader, that entry and (on a document it
+    // knows nothing about) its right to list: two checks a reader, whatever the list's length.
+    backend.store.transact((tx) => {
+      tx.update('boards/b1', { views: increment(1) })
+      tx.set('boards/b1/entries/e9', { at: 9, secret: 's' })
+    })
+    await backend.hub.idle()
+    expect(secretChecks).toBe(checked + 2 * readers.length)
+    for (const r of readers)
+      expect(r.frames[1]).toMatchObject({ t: 'changes', removed: [], added: [{ index: 3 }], changed: [] })
+  })
+
+  it('a change to a field a check read, or to whether a record exists, checks again and sends the new view', async () => {
+    const [owner, member, other] = await Promise.all(['owner', 'member', 'other'].map((n) => client(n)))
+    write('boards/b1', { owner: 'nobody', title: 'Finals' })
+    write('boards/b1/entries/e1', { at: 1, secret: 's' })
+    for (const r of [owner, member, other]) r.send({ t: 'sub', id: 2, target: entries('b1') })
+    await until(() => [owner, member, other].every((r) => r.frames.length === 1))
+    expect(owner.frames[0]).toMatchObject({ docs: [{ id: 'e1', data: { at: 1 } }] })
+    expect((owner.frames[0].docs as WireDoc[])[0].data).not.toHaveProperty('secret')
+    update('boards/b1', { owner: owner.uid })
+    await backend.hub.idle()
+    expect(owner.frames[1]).toMatchObject({ t: 'changes', changed: [{ id: 'e1', data: { secret: 's' } }] })
+    write(`boards/b1/members/${member.uid}`, { joined: true })
+    await backend.hub.idle()
+    expect(member.frames[1]).toMatchObject({ t: 'changes', changed: [{ id: 'e1', data: { secret: 's' } }] })
+    expect(other.frames).toHaveLength(1)
+    backend.store.transact((tx) => {
+      tx.delete(`boards/b1/members/${member.uid}`)
+    })
+    await backend.hub.idle()
+    expect(member.frames[2]).toMatchObject({ t: 'changes', changed: [{ id: 'e1' }] })
+    expect(((member.frames[2].changed as WireDoc[])[0].data as object) ?? {}).not.toHaveProperty('secret')
+    expect([owner.frames.length, other.frames.length]).toEqual([2, 1])
+  })
+
+  it('a match’s player list shows the contacts once its host field names the reader, and not for its count', async () => {
+    const reader = await client('reader')
+    write('VCustomRooms/m1', { hostid: 'someone', participantCount: 1, status: 'active' })
+    write('vParticipants/m1/verified/p1', { userName: 'p1', email: 'p1@x.test', phone: '1', dateJoined: 1 })
+    const players = {
+      kind: 'query',
+      query: { path: 'vParticipants/m1/verified', where: [], orderBy: { field: 'dateJoined', dir: 'asc' } },
+    }
+    reader.send({ t: 'sub', id: 2, target: players })
+    await until(() => reader.frames.length === 1)
+    expect((reader.frames[0].docs as WireDoc[])[0].data).not.toHaveProperty('email')
+    update('VCustomRooms/m1', { participantCount: increment(1) })
+    await backend.hub.idle()
+    expect(reader.frames).toHaveLength(1)
+    update('VCustomRooms/m1', { hostid: reader.uid })
+    await backend.hub.idle()
+    expect(reader.frames[1]).toMatchObject({
+      t: 'changes',
+      changed: [{ id: 'p1', data: { email: 'p1@x.test', phone: '1' } }],
+    })
+  })
+})
+
+// The list a client port keeps, rebuilt from a listener's frames, as text to compare.
+function rebuilt(frames: Frame[]): string {
+  let list: Snapshot[] = []
+  for (const f of frames) {
+    if (f.t === 'docs') list = (f.docs as WireDoc[]).map((w) => Snapshot.fromWire(w))
+    else if (f.t === 'changes') list = applyChanges(list, f as unknown as QueryChanges)
+  }
+  return JSON.stringify(list.map((d) => [d.id, d.data()]))
+}
+
 describe('the list a client rebuilds from changes', () => {
   // A small deterministic random source, so a failure can be replayed.
   function random(seed: number): () => number {
@@ -187,14 +301,6 @@ describe('the list a client rebuilds from changes', () => {
       }
       for (const r of [reader, staff]) r.send({ t: 'sub', id: 2, target })
       await until(() => reader.frames.length === 1 && staff.frames.length === 1)
-      const rebuilt = (frames: Frame[]): string => {
-        let list: Snapshot[] = []
-        for (const f of frames) {
-          if (f.t === 'docs') list = (f.docs as WireDoc[]).map((w) => Snapshot.fromWire(w))
-          else if (f.t === 'changes') list = applyChanges(list, f as unknown as QueryChanges)
-        }
-        return JSON.stringify(list.map((d) => [d.id, d.data()]))
-      }
       const fresh = async (r: { send: (f: object) => void; frames: Frame[] }): Promise<string> => {
         const id = 1000 + r.frames.length
         r.send({ t: 'query', id, query: (target as { query: object }).query })
@@ -224,6 +330,58 @@ describe('the list a client rebuilds from changes', () => {
         }
         await backend.hub.idle()
         for (const r of [reader, staff]) expect(rebuilt(r.frames)).toBe(await fresh(r))
+      }
+    },
+  )
+
+  it.each([
+    [11, 'desc', 8],
+    [12, 'desc', null],
+    [13, 'asc', 5],
+  ] as const)(
+    'stays equal to a fresh read for readers who see it differently (seed %i, %s, limit %s)',
+    async (seed, dir, limit) => {
+      const next = random(seed)
+      const readers = await Promise.all(['r0', 'r1', 'r2', 'r3'].map((n) => client(n)))
+      const query = {
+        path: 'boards/b1/entries',
+        where: [],
+        orderBy: { field: 'at', dir },
+        limit: limit ?? undefined,
+      }
+      write('boards/b1', { owner: readers[0].uid, title: 't' })
+      backend.store.transact((tx) => {
+        for (let i = 0; i < 12; i++) tx.set(`boards/b1/entries/e${String(i)}`, { at: i % 5, secret: 's' })
+      })
+      for (const r of readers) r.send({ t: 'sub', id: 2, target: { kind: 'query', query } })
+      await until(() => readers.every((r) => r.frames.length === 1))
+      const listed = (wire: WireDoc[]): [string, unknown][] =>
+        wire.map((w) => [w.id, Snapshot.fromWire(w).data()])
+      for (let burst = 0; burst < 15; burst++) {
+        const writes = 1 + Math.floor(next() * 5)
+        for (let k = 0; k < writes; k++) {
+          const roll = next()
+          const who = readers[Math.floor(next() * readers.length)].uid
+          const id = `boards/b1/entries/e${String(Math.floor(next() * 16))}`
+          backend.store.transact((tx) => {
+            if (roll < 0.1) tx.set('boards/b1', { owner: who, title: `t${String(burst)}` })
+            else if (roll < 0.2) tx.update('boards/b1', { title: `t${String(burst)}` })
+            else if (roll < 0.3) tx.set(`boards/b1/members/${who}`, { on: true })
+            else if (roll < 0.38) tx.delete(`boards/b1/members/${who}`)
+            else if (roll < 0.5) tx.delete(id)
+            else tx.set(id, { at: Math.floor(next() * 6), secret: `s${String(burst)}` })
+          })
+          if (next() < 0.3) await new Promise((r) => setImmediate(r))
+        }
+        await backend.hub.idle()
+        for (const r of readers) {
+          const id = 5000 + burst
+          r.send({ t: 'query', id, query })
+          await until(() => r.frames.some((f) => f.id === id))
+          const at = r.frames.findIndex((f) => f.id === id)
+          const answer = r.frames.splice(at, 1)[0]
+          expect(rebuilt(r.frames)).toBe(JSON.stringify(listed(answer.result as WireDoc[])))
+        }
       }
     },
   )

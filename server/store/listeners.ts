@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
-import { encodeData } from '../../protocol/encoding'
-import type { DocData } from '../../protocol/values'
 import type { ChangeRecord, DocumentStore, StoredDoc } from './document-store'
-import { parseCollectionPath } from './paths'
 import type { ParsedQuery } from './query'
+import { DispatchRound, type KeptResult, type Outcome } from './dispatch-round'
 import { QueryMatcher } from './query-match'
+import { mergeDep, touches, type DocDep } from './read-deps'
 import { diffResults, type DigestedDoc } from './result-diff'
 
 /** Reader is how an evaluation reads documents; it records what it read, for re-evaluation. */
@@ -36,10 +35,13 @@ export type ListenTarget =
 
 /** Evaluation is a listener's current result (one document for a document listener) and what it read. */
 export type Evaluation =
-  | { readonly ok: true; readonly docs: readonly EncodedDoc[]; readonly deps: ReadonlySet<string> }
+  | { readonly ok: true; readonly docs: readonly EncodedDoc[]; readonly deps: Map<string, DocDep> }
   | { readonly ok: false; readonly code: string; readonly message: string }
 
-/** Delivery is a new result: a document, a query's full list, or the edit from the last list sent. */
+/**
+ * Delivery is a new result: a document, a query's full list, or the edit from the last list sent.
+ * Readers who are sent the same result are handed the same Delivery object.
+ */
 export type Delivery =
   | { readonly kind: 'doc'; readonly doc: string }
   | { readonly kind: 'docs'; readonly docs: string }
@@ -50,7 +52,8 @@ export interface Listener {
   readonly target: ListenTarget
   /**
    * evaluate computes the listener's result; for a query, `only` limits it to those documents of
-   * the shared result (the ones that changed), the reader's view of the others being known.
+   * the shared result that changed or that its last result lacked, the reader's view of the
+   * others being known.
    */
   evaluate(round: Round, only?: readonly StoredDoc[]): Evaluation
   deliver(update: Delivery): void
@@ -70,12 +73,12 @@ interface Entry {
   /** seen is the digest of the last result sent (ids and content digests), null before the first. */
   seen: readonly DigestedDoc[] | null
   seenKey: string
-  deps: ReadonlySet<string>
+  deps: Map<string, DocDep>
 }
 
-// A collection read this often, one document at a time, in one round is read whole (when small).
-const PRELOAD_AFTER_READS = 8
-const PRELOAD_MAX_DOCS = 2000
+// A round that serves listeners as they are added is retired after this many, so its reads do
+// not pile up on a server that sees no commits.
+const JOIN_ROUND_USES = 2000
 
 /** DISPATCH_SLICE_MS is how long one dispatch turn runs before it yields to other work. */
 export const DISPATCH_SLICE_MS = 8
@@ -92,20 +95,27 @@ export class ListenerHub {
   private readonly byPath = new Map<string, Set<Entry>>()
   private readonly groups = new Map<string, Group>()
   private readonly byCollection = new Map<string, Set<Group>>()
+  // The last result of each shared query, so that a round can bring it up to date in memory.
+  private readonly kept = new Map<string, KeptResult>()
+  private readonly matcherOf = (key: string): QueryMatcher | undefined => this.groups.get(key)?.matcher
   private readonly queue: ChangeRecord[] = []
   private work: Entry[] = []
   private wokenByPath = new Set<Entry>()
   private workAt = 0
   private round: DispatchRound
+  // Listeners added or refreshed between commits share one round; a commit or its size retires it.
+  private joinRound: DispatchRound | null = null
+  private joins = 0
   private scheduled = false
   private readonly idleWaiters: (() => void)[] = []
 
   constructor(private readonly store: DocumentStore) {
-    this.round = new DispatchRound(store)
+    this.round = this.newRound()
     store.onChangeRecord((record) => {
       // note: whatever a round cached predates this commit; later evaluations must read afresh,
       // or a listener could be sent a state older than one it has already seen.
       this.round.invalidate(record)
+      this.joinRound = null
       this.queue.push(record)
       this.schedule()
     })
@@ -114,10 +124,10 @@ export class ListenerHub {
   /** add registers a listener and delivers its current result at once; returns the remover. */
   add(listener: Listener): () => void {
     const group = listener.target.kind === 'query' ? this.groupOf(listener.target) : null
-    const entry: Entry = { listener, group, seen: null, seenKey: '', deps: new Set() }
+    const entry: Entry = { listener, group, seen: null, seenKey: '', deps: new Map() }
     this.entries.add(entry)
     group?.entries.add(entry)
-    this.run(entry, new DispatchRound(this.store))
+    this.run(entry, this.joining())
     return () => {
       this.remove(entry)
     }
@@ -125,8 +135,31 @@ export class ListenerHub {
 
   /** refreshWhere re-evaluates the listeners that match (after a connection changed its user). */
   refreshWhere(match: (l: Listener) => boolean): void {
-    const round = new DispatchRound(this.store)
+    const round = this.joining()
     for (const e of [...this.entries]) if (match(e.listener)) this.run(e, round)
+  }
+
+  private newRound(records: readonly ChangeRecord[] = []): DispatchRound {
+    return new DispatchRound(this.store, records, this.kept, this.matcherOf)
+  }
+
+  // A shared query none of these records could touch has the same result after them.
+  private keepUnwoken(records: readonly ChangeRecord[]): void {
+    if (records.length === 0) return
+    const from = records[0].seq - 1
+    const to = records[records.length - 1].seq
+    const woken = new Set<string>()
+    for (const e of this.work) if (e.group) woken.add(e.group.key)
+    for (const [key, k] of this.kept)
+      if (k.seq === from && !woken.has(key)) this.kept.set(key, { docs: k.docs, seq: to })
+  }
+
+  private joining(): DispatchRound {
+    if (this.joinRound === null || ++this.joins > JOIN_ROUND_USES) {
+      this.joinRound = this.newRound()
+      this.joins = 0
+    }
+    return this.joinRound
   }
 
   /** size is the number of live listeners. */
@@ -168,7 +201,8 @@ export class ListenerHub {
         this.work = entries
         this.wokenByPath = byPath
         this.workAt = 0
-        this.round = new DispatchRound(this.store, records)
+        this.keepUnwoken(records)
+        this.round = this.newRound(records)
       }
       while (this.workAt < this.work.length) {
         const e = this.work[this.workAt++]
@@ -190,7 +224,11 @@ export class ListenerHub {
     const woken = new Set<Group>()
     for (const r of records) {
       for (const c of r.changes) {
+        // note: a listener whose checks read only some fields of a document (its host, a role's
+        // type) or only whether it exists is woken only when one of those changed.
         for (const e of this.byPath.get(c.path) ?? []) {
+          const dep = e.deps.get(c.path)
+          if (dep === undefined || !touches(dep, c.before, c.after)) continue
           out.add(e)
           byPath.add(e)
         }
@@ -206,34 +244,54 @@ export class ListenerHub {
   }
 
   // A query listener woken only because documents of its range changed, and none of what its
-  // checks read, sees the other documents as before: only the changed ones are checked again.
+  // checks read, sees the other documents as before: only the changed ones, and those new to
+  // its result, are checked again.
+  // Readers who were sent the same last result and see the changed ones alike share the rest.
   private runChanged(entry: Entry, round: DispatchRound): boolean {
     const target = entry.listener.target
     const prev = entry.seen
     if (target.kind !== 'query' || prev === null) return false
     const all = round.query(target.query, target.key)
-    const changed = all.filter((d) => round.changedSince(d.path))
-    const result = entry.listener.evaluate(round, changed)
+    const result = entry.listener.evaluate(round, round.uncheckedOf(target.key, all, prev))
     if (!result.ok) return false
-    const fresh = new Map(result.docs.map((d) => [d.id, d]))
+    const docs = result.docs
+    const view: EncodedDoc | string = docs.length === 1 ? docs[0] : viewKey(docs)
+    const outcome = round.outcome(target.key, prev, view, () => this.changedOutcome(entry, round, all, docs))
+    if (outcome === null) return false
+    this.mergeDeps(entry, result.deps)
+    if (outcome.next === prev) return true
+    entry.seen = outcome.next
+    entry.seenKey = outcome.key
+    if (outcome.body !== null) entry.listener.deliver(outcome.body)
+    return true
+  }
+
+  private changedOutcome(
+    entry: Entry,
+    round: DispatchRound,
+    all: readonly StoredDoc[],
+    docs: readonly EncodedDoc[],
+  ): Outcome {
+    const target = entry.listener.target
+    const prev = entry.seen
+    if (target.kind !== 'query' || prev === null) return null
+    const fresh = new Map(docs.map((d) => [d.id, d]))
     // Documents that did not change keep their order among themselves: walk both lists once.
     const ids = round.idsOf(target.key, all)
     const parent = target.query.collection.path
+    const before = new Set(prev.map((d) => d.id))
     const next: DigestedDoc[] = []
     let j = 0
     for (const d of all) {
-      if (round.changedSince(d.path)) {
+      if (round.changedSince(d.path) || !before.has(d.id)) {
         const e = fresh.get(d.id)
-        if (e) next.push(e)
+        if (e) next.push({ id: e.id, digest: e.digest })
         continue
       }
       while (j < prev.length && (!ids.has(prev[j].id) || round.changedSince(`${parent}/${prev[j].id}`))) j++
       if (j < prev.length && prev[j].id === d.id) next.push(prev[j++])
     }
-    if (sameDocs(prev, next)) {
-      this.reindex(entry, union(entry.deps, result.deps))
-      return true
-    }
+    if (sameDocs(prev, next)) return { next: prev, key: entry.seenKey, body: null }
     // A long result is named by where it came from: the last result this reader was sent and
     // what this round's changed documents look like to it. Readers alike in both share the edit.
     const key =
@@ -241,17 +299,13 @@ export class ListenerHub {
         ? resultKey(next)
         : `~${createHash('sha1')
             .update(`${String(round.id)}\u0000${entry.seenKey}\u0000`)
-            .update(changed.map((d) => `${d.id}\u0000${fresh.get(d.id)?.digest ?? ''}`).join('\u0000'))
+            .update(docs.map((d) => `${d.id}\u0000${d.digest}`).join('\u0000'))
             .digest('base64')}`
     const body = round.edit(entry.seenKey, key, () =>
       editBody(prev, next, (i) => fresh.get(next[i].id)?.text),
     )
-    if (body === null) return false
-    this.reindex(entry, union(entry.deps, result.deps))
-    entry.seen = next
-    entry.seenKey = key
-    if (body !== EMPTY_EDIT) entry.listener.deliver({ kind: 'changes', body })
-    return true
+    if (body === null) return null
+    return { next, key, body: body === EMPTY_EDIT ? null : round.changesDelivery(body) }
   }
 
   private run(entry: Entry, round: DispatchRound, onlyChanged = false): void {
@@ -263,29 +317,28 @@ export class ListenerHub {
       return
     }
     this.reindex(entry, result.deps)
-    const next = result.docs.map((d): DigestedDoc => ({ id: d.id, digest: d.digest }))
     if (entry.group === null) {
       const doc = result.docs[0]
       if (entry.seen !== null && entry.seenKey === doc.digest) return
-      entry.seen = next
+      entry.seen = [{ id: doc.id, digest: doc.digest }]
       entry.seenKey = doc.digest
-      entry.listener.deliver({ kind: 'doc', doc: doc.text })
+      entry.listener.deliver(round.docDelivery(doc))
       return
     }
-    const key = resultKey(next)
+    const key = resultKey(result.docs)
     if (entry.seen !== null && entry.seenKey === key) return
     const prev = entry.seen
     const prevKey = entry.seenKey
-    entry.seen = next
+    entry.seen = round.seenOf(key, result.docs)
     entry.seenKey = key
     if (prev === null) {
-      entry.listener.deliver({ kind: 'docs', docs: `[${result.docs.map((d) => d.text).join(',')}]` })
+      entry.listener.deliver(round.listDelivery(key, result.docs))
       return
     }
     // note: a key that names a result by its history can differ from the same result's own key;
     // the edit between them is then empty and nothing is sent.
-    const body = round.edit(prevKey, key, () => editBody(prev, next, (i) => result.docs[i].text))
-    if (body !== null && body !== EMPTY_EDIT) entry.listener.deliver({ kind: 'changes', body })
+    const body = round.edit(prevKey, key, () => editBody(prev, result.docs, (i) => result.docs[i].text))
+    if (body !== null && body !== EMPTY_EDIT) entry.listener.deliver(round.changesDelivery(body))
   }
 
   private groupOf(target: Extract<ListenTarget, { kind: 'query' }>): Group {
@@ -301,23 +354,36 @@ export class ListenerHub {
     return g
   }
 
-  private reindex(entry: Entry, deps: ReadonlySet<string>): void {
+  // deps is the evaluation's own record, taken over by the entry.
+  private reindex(entry: Entry, deps: Map<string, DocDep>): void {
     const own = entry.listener.target.kind === 'doc' ? entry.listener.target.path : null
-    const wanted = own === null || deps.has(own) ? deps : new Set([...deps, own])
-    if (sameSet(wanted, entry.deps)) return
-    for (const p of entry.deps) if (!wanted.has(p)) removeFrom(this.byPath, p, entry)
-    for (const p of wanted) if (!entry.deps.has(p)) addTo(this.byPath, p, entry)
-    entry.deps = wanted
+    if (own !== null) deps.set(own, { whole: true, exists: true, fields: new Set() })
+    for (const p of entry.deps.keys()) if (!deps.has(p)) removeFrom(this.byPath, p, entry)
+    for (const p of deps.keys()) if (!entry.deps.has(p)) addTo(this.byPath, p, entry)
+    entry.deps = deps
+  }
+
+  // What the changed documents' checks read is added to what the others' checks read before.
+  private mergeDeps(entry: Entry, deps: ReadonlyMap<string, DocDep>): void {
+    for (const [p, d] of deps) {
+      const known = entry.deps.get(p)
+      if (known) mergeDep(known, d)
+      else {
+        entry.deps.set(p, d)
+        addTo(this.byPath, p, entry)
+      }
+    }
   }
 
   private remove(entry: Entry): void {
     if (!this.entries.delete(entry)) return
-    for (const p of entry.deps) removeFrom(this.byPath, p, entry)
+    for (const p of entry.deps.keys()) removeFrom(this.byPath, p, entry)
     const g = entry.group
     if (g) {
       g.entries.delete(entry)
       if (g.entries.size === 0) {
         this.groups.delete(g.key)
+        this.kept.delete(g.key)
         const set = this.byCollection.get(g.collection)
         set?.delete(g)
         if (set?.size === 0) this.byCollection.delete(g.collection)
@@ -326,167 +392,19 @@ export class ListenerHub {
   }
 }
 
-/**
- * DispatchRound caches, for the current state of the store, the documents read, the results of
- * shared queries and the encoded documents; a commit clears them. It also remembers edits between
- * two results, which depend only on the results.
- */
-class DispatchRound implements Round {
-  private readonly docs = new Map<string, StoredDoc | null>()
-  private readonly misses = new Map<string, number>()
-  private readonly whole = new Map<string, ReadonlyMap<string, StoredDoc> | null>()
-  private readonly queries = new Map<string, readonly StoredDoc[]>()
-  private readonly encoded = new Map<string, EncodedDoc>()
-  private readonly byDoc = new Map<StoredDoc, Map<readonly string[], EncodedDoc>>()
-  private readonly edits = new Map<string, string>()
-
-  private static rounds = 0
-  /** id tells rounds apart. */
-  readonly id = ++DispatchRound.rounds
-  private readonly changed = new Set<string>()
-  private readonly resultIds = new Map<string, ReadonlySet<string>>()
-
-  constructor(
-    private readonly store: DocumentStore,
-    records: readonly ChangeRecord[] = [],
-  ) {
-    for (const r of records) this.noteChanged(r)
-  }
-
-  /** idsOf gives the ids of a shared query's result, once per round. */
-  idsOf(key: string, docs: readonly StoredDoc[]): ReadonlySet<string> {
-    let ids = this.resultIds.get(key)
-    if (!ids) this.resultIds.set(key, (ids = new Set(docs.map((d) => d.id))))
-    return ids
-  }
-
-  /** changedSince tells whether a document changed in this round's records or after they were taken. */
-  changedSince(path: string): boolean {
-    return this.changed.has(path)
-  }
-
-  private noteChanged(record: ChangeRecord): void {
-    for (const c of record.changes) this.changed.add(c.path)
-  }
-
-  readonly reader: Reader = {
-    get: (path) => {
-      const hit = this.docs.get(path)
-      if (hit !== undefined) return hit
-      const parent = path.slice(0, path.lastIndexOf('/'))
-      const all = this.collection(parent)
-      if (all) return all.get(path) ?? null
-      const doc = this.store.get(path)
-      this.docs.set(path, doc)
-      return doc
-    },
-  }
-
-  // Many readers' checks ask for one document each of the same small collection (the players of
-  // a listed match, the staff roles): past a few such reads, the whole collection is read once.
-  private collection(parent: string): ReadonlyMap<string, StoredDoc> | null {
-    const known = this.whole.get(parent)
-    if (known !== undefined) return known
-    const n = (this.misses.get(parent) ?? 0) + 1
-    this.misses.set(parent, n)
-    if (n < PRELOAD_AFTER_READS) return null
-    let loaded: Map<string, StoredDoc> | null = null
-    try {
-      const docs = this.store.query({
-        collection: parseCollectionPath(parent),
-        where: [],
-        limit: PRELOAD_MAX_DOCS + 1,
-      })
-      if (docs.length <= PRELOAD_MAX_DOCS) loaded = new Map(docs.map((d) => [d.path, d]))
-    } catch {
-      loaded = null
-    }
-    this.whole.set(parent, loaded)
-    return loaded
-  }
-
-  invalidate(record: ChangeRecord): void {
-    this.noteChanged(record)
-    this.docs.clear()
-    this.misses.clear()
-    this.whole.clear()
-    this.queries.clear()
-    this.resultIds.clear()
-    this.encoded.clear()
-    this.byDoc.clear()
-  }
-
-  query(q: ParsedQuery, key: string): readonly StoredDoc[] {
-    let docs = this.queries.get(key)
-    if (!docs) {
-      docs = this.store.query(q)
-      this.queries.set(key, docs)
-    }
-    return docs
-  }
-
-  encode(doc: StoredDoc, hidden: readonly string[]): EncodedDoc {
-    // Rules mostly hand back the same list of hidden fields for every reader: look it up by
-    // the document and the list itself before building a key.
-    let mine = this.byDoc.get(doc)
-    const same = mine?.get(hidden)
-    if (same) return same
-    const e = this.encodeByKey(doc, hidden)
-    if (!mine) this.byDoc.set(doc, (mine = new Map<readonly string[], EncodedDoc>()))
-    if (hidden.length > 0) mine.set(hidden, e)
-    return e
-  }
-
-  private encodeByKey(doc: StoredDoc, hidden: readonly string[]): EncodedDoc {
-    const key = hidden.length === 0 ? doc.path : `${doc.path}\u0000${hidden.join('\u0000')}`
-    let e = this.encoded.get(key)
-    if (!e) {
-      e = encoded(
-        doc.id,
-        JSON.stringify({ path: doc.path, id: doc.id, data: encodeData(without(doc.data, hidden)) }),
-      )
-      this.encoded.set(key, e)
-    }
-    return e
-  }
-
-  encodeMissing(path: string, id: string): EncodedDoc {
-    return encoded(id, JSON.stringify({ path, id, data: null }))
-  }
-
-  edit(prevKey: string, nextKey: string, make: () => string | null): string | null {
-    const key = `${prevKey}|${nextKey}`
-    let body = this.edits.get(key)
-    if (body === undefined) {
-      const made = make()
-      if (made === null) return null
-      body = made
-      this.edits.set(key, body)
-    }
-    return body
-  }
-}
-
-function without(data: DocData, hidden: readonly string[]): DocData {
-  if (hidden.length === 0) return data
-  const drop = new Set(hidden)
-  return Object.fromEntries(Object.entries(data).filter(([k]) => !drop.has(k)))
-}
-
-function encoded(id: string, text: string): EncodedDoc {
-  return { id, text, digest: digestOf(text) }
-}
-
-function digestOf(text: string): string {
-  return createHash('sha1').update(text).digest('base64')
-}
-
 // Short results are their own key; long ones are hashed.
 function resultKey(docs: readonly DigestedDoc[]): string {
   let text = ''
   for (const d of docs) text += `${d.id}\u0000${d.digest}\u0000`
   if (docs.length <= 64) return text
   return `#${createHash('sha1').update(text).digest('base64')}`
+}
+
+// Names how a reader sees several changed documents.
+function viewKey(docs: readonly EncodedDoc[]): string {
+  let key = ''
+  for (const d of docs) key += `${d.id}\u0000${d.digest}\u0000`
+  return key
 }
 
 const EMPTY_EDIT = '"removed":[],"added":[],"changed":[]'
@@ -517,26 +435,6 @@ function editBody(
     changed.push(text)
   }
   return `"removed":${JSON.stringify(edit.removed)},"added":[${added.join(',')}],"changed":[${changed.join(',')}]`
-}
-
-function union(a: ReadonlySet<string>, b: ReadonlySet<string>): ReadonlySet<string> {
-  let missing = false
-  for (const x of b) {
-    if (!a.has(x)) {
-      missing = true
-      break
-    }
-  }
-  if (!missing) return a
-  const out = new Set(a)
-  for (const x of b) out.add(x)
-  return out
-}
-
-function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  if (a.size !== b.size) return false
-  for (const x of a) if (!b.has(x)) return false
-  return true
 }
 
 function addTo(map: Map<string, Set<Entry>>, key: string, e: Entry): void {

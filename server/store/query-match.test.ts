@@ -6,7 +6,7 @@ import type { DocData, Value } from '../../protocol/values'
 import { openDatabase } from './database'
 import { DocumentStore } from './document-store'
 import { parseQuery } from './query'
-import { compareKeys, QueryMatcher } from './query-match'
+import { advanceResult, compareKeys, QueryMatcher } from './query-match'
 
 // Values of every kind, with the edges the store's order has: null and missing, 0 and -0,
 // whole and decimal numbers, time stamps a nanosecond apart, texts past U+FFFF and in U+E000–U+FFFF.
@@ -97,5 +97,101 @@ describe('compareKeys', () => {
   ])('%j against %j', (a, b, sign) => {
     expect(Math.sign(compareKeys(a, b))).toBe(sign)
     expect(Math.sign(Buffer.compare(Buffer.from(a), Buffer.from(b)))).toBe(sign)
+  })
+})
+
+describe('advanceResult', () => {
+  const names = Object.keys(VALUES)
+  const queries: [string, QuerySpec][] = [
+    ['ordered by f', { path: 'c', where: [], orderBy: { field: 'f', dir: 'asc' } }],
+    [
+      'ordered by f, descending, first 5',
+      { path: 'c', where: [], orderBy: { field: 'f', dir: 'desc' }, limit: 5 },
+    ],
+    ['f > 0, first 4', { path: 'c', where: [{ field: 'f', op: '>', value: 0 }], limit: 4 }],
+    [
+      'g == true, f > 0',
+      {
+        path: 'c',
+        where: [
+          { field: 'g', op: '==', value: true },
+          { field: 'f', op: '>', value: 0 },
+        ],
+      },
+    ],
+  ]
+  // Each step is one commit: documents given new values of f (null: deleted).
+  const steps: [string, Record<string, Value | undefined | null>][] = [
+    ['one moves to the front', { big: -100 }],
+    ['one moves past everything', { minus: 'zzz' }],
+    ['two deleted', { one: null, half: null }],
+    ['one added among equals', { extra: 0.5, extra2: 1 }],
+    ['one loses the field', { zero: undefined }],
+  ]
+
+  it.each(queries)('%s: equals the SQL after each commit, or leaves it to the SQL', (_name, wire) => {
+    const docs: Record<string, DocData> = {}
+    names.forEach((n, i) => (docs[n] = { f: VALUES[n], g: i % 2 === 0 }))
+    const store = storeWith(docs)
+    const q = parseQuery(wire)
+    const matcher = new QueryMatcher(q)
+    let result = store.query(q)
+    let inMemory = 0
+    for (const [, writes] of steps) {
+      const changes = Object.entries(writes).map(([id, f]) => {
+        const path = `c/${id}`
+        const before = store.get(path)?.data ?? null
+        let after: DocData | null = null
+        if (f !== null) {
+          after = { ...(before ?? { g: true }) }
+          if (f === undefined) delete after.f
+          else after.f = f
+        }
+        store.transact((tx) => {
+          if (after === null) tx.delete(path)
+          else tx.set(path, after)
+        })
+        return { path, parent: 'c', id, before, after }
+      })
+      const advanced = advanceResult(q, matcher, result, changes)
+      const fresh = store.query(q)
+      if (advanced !== null) {
+        inMemory++
+        expect(advanced.map((d) => [d.id, d.data])).toEqual(fresh.map((d) => [d.id, d.data]))
+      }
+      result = fresh
+    }
+    // A result no limit cuts never needs the database.
+    if (wire.limit === undefined) expect(inMemory).toBe(steps.length)
+  })
+
+  it('a cut result that loses a document, or gains one past its end, is left to the SQL', () => {
+    const q = parseQuery({ path: 'c', where: [], orderBy: { field: 'f', dir: 'asc' }, limit: 2 })
+    const m = new QueryMatcher(q)
+    const doc = (id: string, f: number): { path: string; parent: string; id: string; data: DocData } => ({
+      path: `c/${id}`,
+      parent: 'c',
+      id,
+      data: { f },
+    })
+    const result = [doc('a', 1), doc('b', 2)]
+    const change = (id: string, before: number | null, after: number | null) => ({
+      path: `c/${id}`,
+      parent: 'c',
+      id,
+      before: before === null ? null : { f: before },
+      after: after === null ? null : { f: after },
+    })
+    expect(advanceResult(q, m, result, [change('a', 1, null)])).toBeNull()
+    expect(advanceResult(q, m, result, [change('z', null, 3)])).toBeNull()
+    expect(advanceResult(q, m, result, [change('z', null, 0)])?.map((d) => d.id)).toEqual(['z', 'a'])
+    expect(
+      advanceResult(
+        q,
+        m,
+        result,
+        [change('other', 5, 6)].map((c) => ({ ...c, parent: 'd' })),
+      ),
+    ).toBe(result)
   })
 })

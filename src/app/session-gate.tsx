@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react'
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
 import type { AuthUser } from '../platform/auth/types'
 import { useAppContext } from '../platform/react-context'
 import { useScreenState } from '../platform/screen-state'
@@ -10,7 +10,9 @@ import { loginPath, signInPaths, signInReturn } from './sign-in-return'
 /** useAuthUser is the signed-in account: undefined until the kept session is known, then it or null. */
 export function useAuthUser(): AuthUser | null | undefined {
   const { auth } = useAppContext()
-  const [user, setUser] = useState<AuthUser | null | undefined>(undefined)
+  const [user, setUser] = useState<AuthUser | null | undefined>(() =>
+    auth.isReady() ? auth.currentUser : undefined,
+  )
   useEffect(() => auth.onAuthStateChanged(setUser), [auth])
   return user
 }
@@ -27,7 +29,8 @@ interface RequireAccountProps {
 export function RequireAccount({ location, children }: RequireAccountProps) {
   const { ui } = useAppContext()
   const user = useAuthUser()
-  useEffect(() => {
+  // note: before the browser paints, so a signed-out visitor's first frame is the sign-in screen.
+  useLayoutEffect(() => {
     // Only the screen on top moves: one kept below it is left as it is.
     if (user === null && ui.navigator.current().href === location.href) {
       ui.navigator.replace(loginPath, signInReturn(location.href))

@@ -83,9 +83,14 @@ export function MainHome() {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', pt: 'env(safe-area-inset-top)' }}>
         <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)' }} />
-        <Fade key={state.notice} in appear timeout={300}>
-          <Box>{state.notice === 'recharge' ? rechargeNotification() : null}</Box>
-        </Fade>
+        {/* An empty slot has nothing to fade in: a fade on mount costs a layout of the whole screen. */}
+        {state.notice === 'recharge' ? (
+          <Fade key={state.notice} in appear timeout={300}>
+            <Box>{rechargeNotification()}</Box>
+          </Fade>
+        ) : (
+          <Box />
+        )}
         <AnnouncementTicker state={state} />
         <BannerCarousel state={state} />
         <GamePicker state={state} />

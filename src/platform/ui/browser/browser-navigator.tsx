@@ -144,7 +144,11 @@ export class BrowserNavigator implements AppNavigator {
     if (route === undefined || !('redirectTo' in route)) return
     const here = browserHistoryEntry()
     const key = newScreenKey()
-    window.history.replaceState({ ...window.history.state, usr: historyState(key, undefined) }, '', route.redirectTo)
+    window.history.replaceState(
+      { ...window.history.state, usr: historyState(key, undefined) },
+      '',
+      route.redirectTo,
+    )
     this.stack.adopt(here.index, route.redirectTo, undefined, key)
   }
 

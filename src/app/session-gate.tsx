@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
 import type { AuthUser } from '../platform/auth/types'
 import { useAppContext } from '../platform/react-context'
+import { whenIdle } from '../platform/idle'
 import { useScreenState } from '../platform/screen-state'
 import type { AppLocation } from '../platform/ui/location'
 import type { ScreenRoute } from '../platform/ui/shell'
@@ -59,12 +60,21 @@ function StartUp() {
   return null
 }
 
+// True once the page has first been idle: what the first screen does not show waits until then.
+function useFirstIdle(): boolean {
+  const [idle, setIdle] = useState(false)
+  useEffect(() => whenIdle(() => setIdle(true)), [])
+  return idle
+}
+
 /**
  * SignedInStartUp runs the signed-in start-up (record repair, push callbacks and token, pending
- * links) once per signed-in account, under whichever screen the app was opened at.
+ * links) once per signed-in account, under whichever screen the app was opened at; it starts
+ * once the first screen has been drawn and its own reads have gone out.
  */
 export function SignedInStartUp() {
   const user = useAuthUser()
-  if (!user) return null
+  const idle = useFirstIdle()
+  if (!user || !idle) return null
   return <StartUp key={user.uid} />
 }

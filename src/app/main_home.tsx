@@ -25,15 +25,30 @@ export { _bodyWidget } from './main_home/home-state'
 
 const noArgs: MainHomeArgs = {}
 
+// The app draws in a phone-wide column, so the column (not the whole window) is the screen.
+function measureViewport(): string {
+  const width = Math.min(window.innerWidth, phoneColumnMaxWidth)
+  return `${String(width)}:${String(width > window.innerHeight)}`
+}
+
+// note: measured when the window changes size only: reading the window's size during a render
+// makes the browser lay the page out there and then.
+let viewportNow: string | null = null
+if (typeof window !== 'undefined') {
+  // Added before any screen's own listener, so a screen told of a resize reads the new size.
+  window.addEventListener('resize', () => {
+    viewportNow = measureViewport()
+  })
+}
+
 function subscribeToResize(fn: () => void): () => void {
   window.addEventListener('resize', fn)
   return () => window.removeEventListener('resize', fn)
 }
 
-// The app draws in a phone-wide column, so the column (not the whole window) is the screen.
 function viewportKey(): string {
-  const width = Math.min(window.innerWidth, phoneColumnMaxWidth)
-  return `${String(width)}:${String(width > window.innerHeight)}`
+  viewportNow ??= measureViewport()
+  return viewportNow
 }
 
 function useHomeViewport(): HomeViewport {

@@ -6,7 +6,9 @@ import { verifiedRoomSchema } from './verifiedRoom'
 export const ROOMS_COLLECTION = 'customRooms'
 
 /** roomSchema reads `customRooms/{roomId}`: the fields of a verified match plus the carousel's flag; any may be missing. */
-export const roomSchema = z.extend(verifiedRoomSchema, { featured: z.catch(z.optional(z.boolean()), undefined) })
+export const roomSchema = z.extend(verifiedRoomSchema, {
+  featured: z.catch(z.optional(z.boolean()), undefined),
+})
 
 /** RoomDoc is an ordinary room as the app reads it. */
 export type RoomDoc = z.infer<typeof roomSchema>

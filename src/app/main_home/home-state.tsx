@@ -162,6 +162,23 @@ function buildFeedQuery(ctx: AppContext, game: string, windowStart: number, exac
     .orderBy('time', 'asc')
 }
 
+/**
+ * feedList is the match list of a feed result: the matches inside the window, at most limit of
+ * them; null when the spare places of a rounded query did not suffice and the exact query must be asked.
+ */
+function feedList(
+  s: QuerySnapshot,
+  windowStart: number,
+  limit: number | null,
+  exact: boolean,
+): FeedMatch[] | null {
+  const since = Timestamp.fromMillis(windowStart)
+  const inWindow = s.docs.map(toFeedMatch).filter((m) => startsAfter(m, since))
+  if (limit === null) return inWindow
+  if (!exact && s.size >= limit + feedBoundSpare && inWindow.length < limit) return null
+  return inWindow.slice(0, limit)
+}
+
 function startEarlyFeed(ctx: AppContext, game: string, settled: () => void): EarlyFeed {
   const windowStart = ctx.clock.now().getTime() - feedWindowMs
   const query = buildFeedQuery(ctx, game, windowStart, false).limit(feedLimit + feedBoundSpare)
@@ -293,6 +310,8 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
   private feedGeneration = 0
   private stopFeed: Unsubscribe | null = null
   private earlyFeed: EarlyFeed | null = null
+  // The early list result the first frame was drawn with: taken over without drawing it again.
+  private drawnSnapshot: QuerySnapshot | null = null
   private stopAnnouncements: Unsubscribe | null = null
   private walletStream: LiveStream<DocSnapshot> | null = null
   private stopWallet: Unsubscribe | null = null
@@ -302,6 +321,19 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
   constructor(ctx: AppContext, widget: MainHomeArgs) {
     super(ctx, widget)
     this.bannerQuery = ctx.store.collection(BANNERS).where('type', '==', bannerType)
+    // What the app's start has read already is drawn with the first frame; initState takes over
+    // the reads themselves.
+    const warm = warmHomes.get(ctx)
+    const first = warm?.games?.[0]
+    const early = warm?.feed
+    if (first === undefined || early?.last == null || early.game !== first.name) return
+    const list = feedList(early.last, early.windowStart, feedLimit, false)
+    if (list === null) return
+    this.games = [...(warm?.games ?? [])]
+    this.gameName = first.name
+    this.gameIcon = first.url
+    this.feed = list
+    this.drawnSnapshot = early.last
   }
 
   /** initState starts the feed, the announcements, the catalogue read, the update check and the user's reads. */
@@ -553,14 +585,16 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
     this.feedQuery = query
     const onResult = (s: QuerySnapshot): void => {
       if (generation !== this.feedGeneration) return
-      const since = Timestamp.fromMillis(windowStart)
-      const inWindow = s.docs.map(toFeedMatch).filter((m) => startsAfter(m, since))
-      if (limit !== null && asked !== null && s.size >= asked && inWindow.length < limit && !exact) {
+      const drawn = s === this.drawnSnapshot
+      this.drawnSnapshot = null
+      if (drawn) return
+      const list = feedList(s, windowStart, limit, exact)
+      if (list === null && limit !== null) {
         this.replaceFeed(game, limit, windowStart)
         return
       }
       this.setState(() => {
-        this.feed = limit === null ? inWindow : inWindow.slice(0, limit)
+        this.feed = list
       })
     }
     const onError = (): void => {

@@ -25,15 +25,30 @@ export { _bodyWidget } from './main_home/home-state'
 
 const noArgs: MainHomeArgs = {}
 
+// The app draws in a phone-wide column, so the column (not the whole window) is the screen.
+function measureViewport(): string {
+  const width = Math.min(window.innerWidth, phoneColumnMaxWidth)
+  return `${String(width)}:${String(width > window.innerHeight)}`
+}
+
+// note: measured when the window changes size only: reading the window's size during a render
+// makes the browser lay the page out there and then.
+let viewportNow: string | null = null
+if (typeof window !== 'undefined') {
+  // Added before any screen's own listener, so a screen told of a resize reads the new size.
+  window.addEventListener('resize', () => {
+    viewportNow = measureViewport()
+  })
+}
+
 function subscribeToResize(fn: () => void): () => void {
   window.addEventListener('resize', fn)
   return () => window.removeEventListener('resize', fn)
 }
 
-// The app draws in a phone-wide column, so the column (not the whole window) is the screen.
 function viewportKey(): string {
-  const width = Math.min(window.innerWidth, phoneColumnMaxWidth)
-  return `${String(width)}:${String(width > window.innerHeight)}`
+  viewportNow ??= measureViewport()
+  return viewportNow
 }
 
 function useHomeViewport(): HomeViewport {
@@ -83,9 +98,14 @@ export function MainHome() {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', pt: 'env(safe-area-inset-top)' }}>
         <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)' }} />
-        <Fade key={state.notice} in appear timeout={300}>
-          <Box>{state.notice === 'recharge' ? rechargeNotification() : null}</Box>
-        </Fade>
+        {/* An empty slot has nothing to fade in: a fade on mount costs a layout of the whole screen. */}
+        {state.notice === 'recharge' ? (
+          <Fade key={state.notice} in appear timeout={300}>
+            <Box>{rechargeNotification()}</Box>
+          </Fade>
+        ) : (
+          <Box />
+        )}
         <AnnouncementTicker state={state} />
         <BannerCarousel state={state} />
         <GamePicker state={state} />

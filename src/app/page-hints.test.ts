@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { SESSION_TOKEN_KEY } from '../platform/auth/browser-auth'
+import { EARLY_REQUESTS_GLOBAL } from '../platform/early-requests'
 import { googleButtonPicture } from './auth-login'
+import { homeAssets } from './main_home/update-notice'
 
 const page = readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8')
 
@@ -12,6 +14,16 @@ describe('the page’s early fetch of the sign-in picture', () => {
   })
 
   it('names the picture the sign-in screen shows', () => {
-    expect(page).toContain(`hint.href = '${googleButtonPicture}'`)
+    expect(page).toContain(`'${googleButtonPicture}'`)
+  })
+
+  it('names the stand-in picture of the home feed’s match cards', () => {
+    expect(page).toContain(`'${homeAssets.preloadMap}'`)
+  })
+
+  it('leaves its early socket and account check where the app takes them from', () => {
+    expect(page).toContain(`window.${EARLY_REQUESTS_GLOBAL} = `)
+    expect(page).toContain(`.replace(/^http/, 'ws') + '/ws'`)
+    expect(page).toContain(`'/api/auth/me'`)
   })
 })

@@ -1,6 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react'
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
 import type { AuthUser } from '../platform/auth/types'
 import { useAppContext } from '../platform/react-context'
+import { whenIdle } from '../platform/idle'
 import { useScreenState } from '../platform/screen-state'
 import type { AppLocation } from '../platform/ui/location'
 import type { ScreenRoute } from '../platform/ui/shell'
@@ -10,7 +11,9 @@ import { loginPath, signInPaths, signInReturn } from './sign-in-return'
 /** useAuthUser is the signed-in account: undefined until the kept session is known, then it or null. */
 export function useAuthUser(): AuthUser | null | undefined {
   const { auth } = useAppContext()
-  const [user, setUser] = useState<AuthUser | null | undefined>(undefined)
+  const [user, setUser] = useState<AuthUser | null | undefined>(() =>
+    auth.isReady() ? auth.currentUser : undefined,
+  )
   useEffect(() => auth.onAuthStateChanged(setUser), [auth])
   return user
 }
@@ -27,7 +30,8 @@ interface RequireAccountProps {
 export function RequireAccount({ location, children }: RequireAccountProps) {
   const { ui } = useAppContext()
   const user = useAuthUser()
-  useEffect(() => {
+  // note: before the browser paints, so a signed-out visitor's first frame is the sign-in screen.
+  useLayoutEffect(() => {
     // Only the screen on top moves: one kept below it is left as it is.
     if (user === null && ui.navigator.current().href === location.href) {
       ui.navigator.replace(loginPath, signInReturn(location.href))
@@ -56,12 +60,21 @@ function StartUp() {
   return null
 }
 
+// True once the page has first been idle: what the first screen does not show waits until then.
+function useFirstIdle(): boolean {
+  const [idle, setIdle] = useState(false)
+  useEffect(() => whenIdle(() => setIdle(true)), [])
+  return idle
+}
+
 /**
  * SignedInStartUp runs the signed-in start-up (record repair, push callbacks and token, pending
- * links) once per signed-in account, under whichever screen the app was opened at.
+ * links) once per signed-in account, under whichever screen the app was opened at; it starts
+ * once the first screen has been drawn and its own reads have gone out.
  */
 export function SignedInStartUp() {
   const user = useAuthUser()
-  if (!user) return null
+  const idle = useFirstIdle()
+  if (!user || !idle) return null
   return <StartUp key={user.uid} />
 }

@@ -3,6 +3,7 @@ import { systemClock } from './clock'
 import type { Logger } from './log'
 import type { UiPorts } from './ui/ports'
 import { RpcClient } from './connection/rpc-client'
+import { takeEarlySocket } from './early-requests'
 import { socketTransport, socketUrl, type SocketConstructor } from './connection/socket-transport'
 import { StoreClient } from './store/store-client'
 import { FunctionsClient } from './functions/functions-client'
@@ -37,7 +38,9 @@ export interface BrowserContext {
 /** createBrowserContext builds the app's context on the back end that served the page. */
 export function createBrowserContext(ui: UiPorts, log: Logger): BrowserContext {
   const rpc = new RpcClient(
-    socketTransport(socketUrl(location.origin), WebSocket as unknown as SocketConstructor),
+    socketTransport(socketUrl(location.origin), WebSocket as unknown as SocketConstructor, () =>
+      takeEarlySocket(socketUrl(location.origin)),
+    ),
   )
   const session = new SessionClient(rpc, localTokenStore())
   // The kept token goes first on the socket, before any screen reads.

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react'
+import { useLayoutEffect, useReducer, useState } from 'react'
 import type { AppContext } from './context'
 import { useAppContext } from './react-context'
 
@@ -132,7 +132,9 @@ export function useScreenState<W, S extends ScreenState<W>>(
     if (updateWidget(state, widget)) rerender()
   })
 
-  useEffect(() => {
+  // note: before the browser paints, so a screen's first reads are on their way while the first
+  // frame is drawn rather than after it.
+  useLayoutEffect(() => {
     attach(state, rerender)
     return () => detach(state)
   }, [state])

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 
@@ -14,7 +14,7 @@ export const APP_UPDATE_PATH = 'appData/update'
 export const bannerType = 'banner'
 
 // Texts of the wrong type read as empty, so a half-written entry still shows (and opens nothing).
-const text = z.string().catch('')
+const text = z.catch(z.string(), '')
 
 /** bannerSchema reads an entry of `banners`. */
 export const bannerSchema = z.object({ image: text, type: text, url: text })
@@ -31,7 +31,7 @@ export const appUpdateSchema = z.object({
   title: text,
   url: text,
   description: text,
-  version: z.number().catch(0),
+  version: z.catch(z.number(), 0),
 })
 /** AppUpdateDoc is the notice of a new version of the app. */
 export type AppUpdateDoc = z.infer<typeof appUpdateSchema>
@@ -46,7 +46,7 @@ export const storySchema = z.object({
   image: text,
   title: text,
   url: text,
-  created: z.instanceof(Timestamp).nullable().catch(null),
+  created: z.catch(z.nullable(z.instanceof(Timestamp)), null),
 })
 /** StoryDoc is one story of the story reader. */
 export type StoryDoc = z.infer<typeof storySchema>

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import type { DocData } from '../../protocol/values'
 
 /** GAME_CATALOG_PATH is the document that lists the games offered. */
@@ -6,20 +6,20 @@ export const GAME_CATALOG_PATH = 'appData/games'
 
 const gameEntrySchema = z.object({
   game: z.string(),
-  url: z.string().catch(''),
+  url: z.catch(z.string(), ''),
 })
 
 /** gameCatalogSchema reads `appData/games`; entries without a name are dropped. */
 export const gameCatalogSchema = z.object({
-  games: z
-    .array(z.unknown())
-    .catch([])
-    .transform((entries) =>
+  games: z.pipe(
+    z.catch(z.array(z.unknown()), []),
+    z.transform((entries: unknown[]) =>
       entries.flatMap((e) => {
         const r = gameEntrySchema.safeParse(e)
         return r.success ? [r.data] : []
       }),
     ),
+  ),
 })
 
 /** GameCatalogDoc is the games list in catalogue order. */

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import type { DocData } from '../../protocol/values'
 import { verifiedRoomSchema } from './verifiedRoom'
 
@@ -6,7 +6,9 @@ import { verifiedRoomSchema } from './verifiedRoom'
 export const ROOMS_COLLECTION = 'customRooms'
 
 /** roomSchema reads `customRooms/{roomId}`: the fields of a verified match plus the carousel's flag; any may be missing. */
-export const roomSchema = verifiedRoomSchema.extend({ featured: z.boolean().optional().catch(undefined) })
+export const roomSchema = z.extend(verifiedRoomSchema, {
+  featured: z.catch(z.optional(z.boolean()), undefined),
+})
 
 /** RoomDoc is an ordinary room as the app reads it. */
 export type RoomDoc = z.infer<typeof roomSchema>
@@ -18,10 +20,10 @@ export function readRoom(data: DocData | undefined): RoomDoc | null {
 
 /** participantSchema reads one registration of an ordinary room; a field of the wrong type reads as absent. */
 export const participantSchema = z.object({
-  name: z.string().optional().catch(undefined),
-  userName: z.string().optional().catch(undefined),
-  profileImage: z.string().optional().catch(undefined),
-  verified: z.boolean().optional().catch(undefined),
+  name: z.catch(z.optional(z.string()), undefined),
+  userName: z.catch(z.optional(z.string()), undefined),
+  profileImage: z.catch(z.optional(z.string()), undefined),
+  verified: z.catch(z.optional(z.boolean()), undefined),
 })
 
 /** RoomParticipant is a registration as the lists show it, with the player's uid. */

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 
@@ -9,10 +9,10 @@ export const VERIFIED_ROOMS = 'VCustomRooms'
 export const VerifiedRoomStatus = { active: 'active', deactive: 'deactive' } as const
 
 // A field of the wrong type reads as absent, so one bad field never hides the whole match.
-const text = z.string().optional().catch(undefined)
-const whole = z.number().optional().catch(undefined)
-const flag = z.boolean().optional().catch(undefined)
-const time = z.instanceof(Timestamp).optional().catch(undefined)
+const text = z.catch(z.optional(z.string()), undefined)
+const whole = z.catch(z.optional(z.number()), undefined)
+const flag = z.catch(z.optional(z.boolean()), undefined)
+const time = z.catch(z.optional(z.instanceof(Timestamp)), undefined)
 
 /** verifiedRoomSchema reads `VCustomRooms/{roomId}`; every field may be missing. */
 export const verifiedRoomSchema = z.object({

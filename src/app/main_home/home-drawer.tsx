@@ -150,14 +150,15 @@ export function HomeDrawer({ state }: HomePartProps) {
   const entries = drawerEntries(state.isAdmin, state.isVerified).filter((e) => e.open !== null)
   return (
     <>
-      <Fade in={open}>
+      {/* The drawer's parts are built when it is first opened, not with the feed's first frame. */}
+      <Fade in={open} mountOnEnter>
         <Box
           data-testid="drawer-backdrop"
           onClick={() => state.closeDrawer()}
           sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.5)', zIndex: 1200 }}
         />
       </Fade>
-      <Slide direction="right" in={open}>
+      <Slide direction="right" in={open} mountOnEnter>
         <Paper
           ref={panel}
           component="nav"

@@ -126,6 +126,120 @@ function startsAfter(m: FeedMatch, since: Timestamp): boolean {
 // Every home feed of one app registers here, so the bottom bar beside it can close its drawer.
 const openHomes = new WeakMap<AppContext, _bodyWidget[]>()
 
+// The home feed's first reads, made as the app starts on the home feed, until the feed takes them:
+// the games catalogue and then the live list of the first game.
+interface WarmHome {
+  readonly catalogue: Promise<GameModel[] | null>
+  /** games is what the catalogue read gave, once it has: the feed then starts on the first game at once. */
+  games?: GameModel[] | null
+  feed: EarlyFeed | null
+}
+
+// A feed listener started before the screen; the screen takes it over with its own callbacks.
+interface EarlyFeed {
+  readonly game: string
+  readonly windowStart: number
+  readonly stop: Unsubscribe
+  last: QuerySnapshot | null
+  failed: boolean
+  onResult: ((s: QuerySnapshot) => void) | null
+  onError: (() => void) | null
+}
+
+// An early feed nobody takes (the visitor went elsewhere first) stops after this long.
+const earlyFeedLifeMs = 10_000
+
+const warmHomes = new WeakMap<AppContext, WarmHome>()
+
+/** buildFeedQuery is the feed's query of a game: matches from the window's start, in start order. */
+function buildFeedQuery(ctx: AppContext, game: string, windowStart: number, exact: boolean): Query {
+  const bound = exact ? windowStart : Math.floor(windowStart / feedBoundStepMs) * feedBoundStepMs
+  return ctx.store
+    .collection(VERIFIED_ROOMS)
+    .where('game', '==', game)
+    .where('status', '==', 'active')
+    .where('time', '>', Timestamp.fromMillis(bound))
+    .orderBy('time', 'asc')
+}
+
+/**
+ * feedList is the match list of a feed result: the matches inside the window, at most limit of
+ * them; null when the spare places of a rounded query did not suffice and the exact query must be asked.
+ */
+function feedList(
+  s: QuerySnapshot,
+  windowStart: number,
+  limit: number | null,
+  exact: boolean,
+): FeedMatch[] | null {
+  const since = Timestamp.fromMillis(windowStart)
+  const inWindow = s.docs.map(toFeedMatch).filter((m) => startsAfter(m, since))
+  if (limit === null) return inWindow
+  if (!exact && s.size >= limit + feedBoundSpare && inWindow.length < limit) return null
+  return inWindow.slice(0, limit)
+}
+
+function startEarlyFeed(ctx: AppContext, game: string, settled: () => void): EarlyFeed {
+  const windowStart = ctx.clock.now().getTime() - feedWindowMs
+  const query = buildFeedQuery(ctx, game, windowStart, false).limit(feedLimit + feedBoundSpare)
+  const early: EarlyFeed = {
+    game,
+    windowStart,
+    last: null,
+    failed: false,
+    onResult: null,
+    onError: null,
+    stop: query.onSnapshot(
+      (s) => {
+        early.last = s
+        early.onResult?.(s)
+        settled()
+      },
+      () => {
+        early.failed = true
+        early.onError?.()
+        settled()
+      },
+    ),
+  }
+  ctx.clock.setTimeout(() => {
+    if (early.onResult === null) early.stop()
+  }, earlyFeedLifeMs)
+  return early
+}
+
+/**
+ * warmHomeFeed starts the home feed's reads as the app starts on it (the games catalogue, then
+ * the first game's live list), so the feed's first frame need not wait for them; it settles once
+ * that list has come, or once it is known that none will.
+ */
+export function warmHomeFeed(ctx: AppContext): Promise<void> {
+  return new Promise<void>((settled) => {
+    const warm: WarmHome = {
+      feed: null,
+      catalogue: ctx.store
+        .doc(GAME_CATALOG_PATH)
+        .get()
+        .then((snap) => readGameCatalog(snap.data())),
+    }
+    warm.catalogue.then(
+      (games) => {
+        warm.games = games
+        if (games === null || games.length === 0 || warmHomes.get(ctx) !== warm) settled()
+        else warm.feed = startEarlyFeed(ctx, games[0].name, settled)
+      },
+      () => settled(),
+    )
+    warmHomes.set(ctx, warm)
+  })
+}
+
+function takeWarmHome(ctx: AppContext): WarmHome | null {
+  const warm = warmHomes.get(ctx) ?? null
+  warmHomes.delete(ctx)
+  return warm
+}
+
 /** activeHomeDrawer is the drawer of the home feed shown last, or null when none is shown. */
 export function activeHomeDrawer(ctx: AppContext): HomeDrawerHandle | null {
   const homes = openHomes.get(ctx)
@@ -195,6 +309,9 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
   private bannerReads = 0
   private feedGeneration = 0
   private stopFeed: Unsubscribe | null = null
+  private earlyFeed: EarlyFeed | null = null
+  // The early list result the first frame was drawn with: taken over without drawing it again.
+  private drawnSnapshot: QuerySnapshot | null = null
   private stopAnnouncements: Unsubscribe | null = null
   private walletStream: LiveStream<DocSnapshot> | null = null
   private stopWallet: Unsubscribe | null = null
@@ -204,6 +321,19 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
   constructor(ctx: AppContext, widget: MainHomeArgs) {
     super(ctx, widget)
     this.bannerQuery = ctx.store.collection(BANNERS).where('type', '==', bannerType)
+    // What the app's start has read already is drawn with the first frame; initState takes over
+    // the reads themselves.
+    const warm = warmHomes.get(ctx)
+    const first = warm?.games?.[0]
+    const early = warm?.feed
+    if (first === undefined || early?.last == null || early.game !== first.name) return
+    const list = feedList(early.last, early.windowStart, feedLimit, false)
+    if (list === null) return
+    this.games = [...(warm?.games ?? [])]
+    this.gameName = first.name
+    this.gameIcon = first.url
+    this.feed = list
+    this.drawnSnapshot = early.last
   }
 
   /** initState starts the feed, the announcements, the catalogue read, the update check and the user's reads. */
@@ -212,7 +342,10 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
     openHomes.set(this.ctx, [...homes, this])
     try {
       this.games = []
-      this.replaceFeed(this.gameName, feedLimit)
+      const warm = takeWarmHome(this.ctx)
+      this.earlyFeed = warm?.feed ?? null
+      if (warm?.games) this.applyCatalogue(warm.games)
+      else this.replaceFeed(this.gameName, feedLimit)
       this.notice = 'empty'
       this.stopAnnouncements = this.ctx.store.collection(ANNOUNCEMENTS).onSnapshot(
         (s) => {
@@ -226,7 +359,7 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
           })
         },
       )
-      void this.loadGames()
+      if (warm?.games === undefined) void this.loadGames(warm?.catalogue)
       void this.showBox()
       this.subscribeToUsersTopic()
       this.stripColor = randomBlue()
@@ -439,57 +572,77 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
   // suffice does it ask the exact query instead.
   private replaceFeed(game: string, limit: number | null, since?: number): void {
     this.stopFeed?.()
-    const windowStart = since ?? this.ctx.clock.now().getTime() - feedWindowMs
+    // The listener started with the app is this very query, built a moment earlier.
+    const early = this.earlyFeed
+    this.earlyFeed = null
+    const adopt = early !== null && early.game === game && limit === feedLimit && since === undefined
+    const windowStart = adopt ? early.windowStart : (since ?? this.ctx.clock.now().getTime() - feedWindowMs)
     const exact = since !== undefined
-    const bound = exact ? windowStart : Math.floor(windowStart / feedBoundStepMs) * feedBoundStepMs
-    const ordered = this.ctx.store
-      .collection(VERIFIED_ROOMS)
-      .where('game', '==', game)
-      .where('status', '==', 'active')
-      .where('time', '>', Timestamp.fromMillis(bound))
-      .orderBy('time', 'asc')
+    const ordered = buildFeedQuery(this.ctx, game, windowStart, exact)
     const asked = limit === null ? null : exact ? limit : limit + feedBoundSpare
     const query = asked === null ? ordered : ordered.limit(asked)
     const generation = ++this.feedGeneration
     this.feedQuery = query
-    this.stopFeed = query.onSnapshot(
-      (s: QuerySnapshot) => {
-        if (generation !== this.feedGeneration) return
-        const since = Timestamp.fromMillis(windowStart)
-        const inWindow = s.docs.map(toFeedMatch).filter((m) => startsAfter(m, since))
-        if (limit !== null && asked !== null && s.size >= asked && inWindow.length < limit && !exact) {
-          this.replaceFeed(game, limit, windowStart)
-          return
-        }
-        this.setState(() => {
-          this.feed = limit === null ? inWindow : inWindow.slice(0, limit)
-        })
-      },
-      () => {
-        if (generation !== this.feedGeneration) return
-        this.setState(() => {
-          this.feed = null
-        })
-      },
-    )
+    const onResult = (s: QuerySnapshot): void => {
+      if (generation !== this.feedGeneration) return
+      const drawn = s === this.drawnSnapshot
+      this.drawnSnapshot = null
+      if (drawn) return
+      const list = feedList(s, windowStart, limit, exact)
+      if (list === null && limit !== null) {
+        this.replaceFeed(game, limit, windowStart)
+        return
+      }
+      this.setState(() => {
+        this.feed = list
+      })
+    }
+    const onError = (): void => {
+      if (generation !== this.feedGeneration) return
+      this.setState(() => {
+        this.feed = null
+      })
+    }
+    if (!adopt) {
+      early?.stop()
+      this.stopFeed = query.onSnapshot(onResult, onError)
+      return
+    }
+    this.stopFeed = early.stop
+    early.onResult = onResult
+    early.onError = onError
+    if (early.failed) onError()
+    else if (early.last !== null) onResult(early.last)
   }
 
-  private async loadGames(): Promise<void> {
+  private async loadGames(started?: Promise<GameModel[] | null>): Promise<void> {
     let games: GameModel[] | null
     try {
-      games = readGameCatalog((await this.ctx.store.doc(GAME_CATALOG_PATH).get()).data())
+      games = await (started ??
+        this.ctx.store
+          .doc(GAME_CATALOG_PATH)
+          .get()
+          .then((snap) => readGameCatalog(snap.data())))
     } catch {
       return
     }
     if (games === null) return
     const catalogue = games
     this.setState(() => {
-      this.games.push(...catalogue)
-      if (catalogue.length === 0) return
-      this.gameName = catalogue[0].name
-      this.gameIcon = catalogue[0].url
-      this.replaceFeed(catalogue[0].name, feedLimit)
+      this.applyCatalogue(catalogue)
     })
+  }
+
+  // The picker gets the catalogue's games, and the feed follows the first of them.
+  private applyCatalogue(catalogue: readonly GameModel[]): void {
+    this.games.push(...catalogue)
+    if (catalogue.length === 0) {
+      if (this.feedQuery === null) this.replaceFeed(this.gameName, feedLimit)
+      return
+    }
+    this.gameName = catalogue[0].name
+    this.gameIcon = catalogue[0].url
+    this.replaceFeed(catalogue[0].name, feedLimit)
   }
 
   private readBanners(): void {

@@ -41,8 +41,11 @@ export function NetworkImage({ src, fallback, alt, height, radius = 0 }: Network
         borderRadius: radius,
       }}
     >
-      {!ready && <Box component="img" src={fallback} alt="" aria-hidden sx={fit} />}
-      {src !== undefined && src !== '' && failed !== src && (
+      {/* A picture that is the stand-in itself is drawn once, as the stand-in: two of one address
+          would fetch it twice, and the second fetch could hold up the first frame's picture. */}
+      {src === fallback && <Box component="img" src={fallback} alt={alt} sx={fit} />}
+      {!ready && src !== fallback && <Box component="img" src={fallback} alt="" aria-hidden sx={fit} />}
+      {src !== undefined && src !== '' && src !== fallback && failed !== src && (
         <Box
           component="img"
           src={src}

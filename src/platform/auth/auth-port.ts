@@ -85,6 +85,7 @@ class HttpAuthPort implements AuthPort {
   private readonly clock: Clock
   private readonly initial: Promise<AuthUser | null>
   private signingInUid: string | null = null
+  private settled = false
   // Profile changes that reload must see: the sign-in screen changes the profile without waiting.
   private writes: Promise<unknown> = Promise.resolve()
 
@@ -95,6 +96,11 @@ class HttpAuthPort implements AuthPort {
     this.user = token === null ? null : this.cache.load()
     if (token === null) this.cache.save(null)
     this.initial = token === null ? Promise.resolve(null) : this.refresh(token, true)
+    // Without a kept token there is nothing to ask: the visitor is known to be signed out.
+    this.settled = token === null
+    void this.initial.finally(() => {
+      this.settled = true
+    })
     o.session.onChange((uid) => {
       this.sessionChanged(uid)
     })
@@ -106,6 +112,10 @@ class HttpAuthPort implements AuthPort {
 
   ready(): Promise<AuthUser | null> {
     return this.initial.then(() => this.user)
+  }
+
+  isReady(): boolean {
+    return this.settled
   }
 
   onAuthStateChanged(fn: (user: AuthUser | null) => void): () => void {

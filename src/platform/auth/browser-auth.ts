@@ -1,4 +1,5 @@
 import type { AppPorts } from '../context'
+import { takeEarlyAccount } from '../early-requests'
 import { createAuthPort, type UserCache } from './auth-port'
 import { googleIdentityChooser } from './google-identity'
 import { authRequest, readUser, type FetchFunction } from './http'
@@ -24,6 +25,14 @@ function localUserCache(): UserCache {
       else localStorage.setItem(USER_KEY, JSON.stringify(user))
     },
   }
+}
+
+// The page asks who its kept session belongs to before the app's code arrives; the first such
+// question of the app takes that answer instead of asking again.
+function earlyAccountAnswer(origin: string, url: string, init: RequestInit): Promise<Response> | null {
+  if (url !== `${origin}/api/auth/me` || (init.method ?? 'GET') !== 'GET') return null
+  const auth = (init.headers as Record<string, string> | undefined)?.Authorization
+  return auth?.startsWith('Bearer ') === true ? takeEarlyAccount(auth.slice('Bearer '.length)) : null
 }
 
 // The server decides which Google sign-in is in force; asked once, again after a failure.
@@ -62,8 +71,8 @@ export type BrowserAuthPorts = Pick<AppPorts, 'session' | 'ui' | 'clock' | 'log'
  * session (whose token stays in localStorage) and the bottom sheets of the UI ports.
  */
 export function createBrowserAuthPort(ports: BrowserAuthPorts): AuthPort {
-  const fetchFn: FetchFunction = (url, init) => fetch(url, init)
   const origin = location.origin
+  const fetchFn: FetchFunction = (url, init) => earlyAccountAnswer(origin, url, init) ?? fetch(url, init)
   const known = knownAccounts(localStorage)
   const local = localGoogleChooser(
     fetchFn,

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { AuthError, type AuthUser } from './types'
 
 /** FetchFunction is the fetch the port talks to the server with (the browser's, or Node's in tests). */
@@ -15,10 +15,10 @@ const failure = z.object({ code: z.string(), message: z.string() })
 
 const authUser = z.object({
   uid: z.string(),
-  displayName: z.string().nullable(),
-  photoURL: z.string().nullable(),
-  email: z.string().nullable(),
-  phoneNumber: z.string().nullable(),
+  displayName: z.nullable(z.string()),
+  photoURL: z.nullable(z.string()),
+  email: z.nullable(z.string()),
+  phoneNumber: z.nullable(z.string()),
 })
 
 /** NETWORK_MESSAGE is the failure text when the server cannot be reached. */
@@ -70,14 +70,14 @@ export function parseUser(value: unknown): AuthUser {
 
 /** parseSignIn reads the token and user of a sign-in answer. */
 export function parseSignIn(value: unknown): { token: string; user: AuthUser } {
-  const token = z.object({ token: z.string().min(1) }).safeParse(value)
+  const token = z.object({ token: z.string().check(z.minLength(1)) }).safeParse(value)
   if (!token.success) throw new AuthError('internal', 'The sign-in server gave an unreadable answer')
   return { token: token.data.token, user: parseUser(value) }
 }
 
 /** parseFields reads named text fields of an answer. */
 export function parseFields<K extends string>(value: unknown, keys: readonly K[]): Record<K, string> {
-  const shape = Object.fromEntries(keys.map((k) => [k, z.string()])) as Record<K, z.ZodString>
+  const shape = Object.fromEntries(keys.map((k) => [k, z.string()])) as Record<K, z.ZodMiniString>
   const parsed = z.object(shape).safeParse(value)
   if (!parsed.success) throw new AuthError('internal', 'The sign-in server gave an unreadable answer')
   return parsed.data as Record<K, string>

@@ -83,6 +83,8 @@ export interface AuthPort {
   readonly currentUser: AuthUser | null
   /** ready resolves once the account kept from an earlier visit is known (or known to be gone). */
   ready(): Promise<AuthUser | null>
+  /** isReady tells, without waiting, whether ready has settled: the first screen can then skip a round. */
+  isReady(): boolean
   /**
    * onAuthStateChanged calls listener with the current user once ready, then on every sign-in
    * and sign-out (not on profile changes); the result stops it.

@@ -14,10 +14,24 @@ export interface SocketLike {
 /** SocketConstructor builds a socket to a URL. */
 export type SocketConstructor = new (url: string) => SocketLike
 
-/** socketTransport opens WebSocket connections to url. */
-export function socketTransport(url: string, Socket: SocketConstructor): TransportFactory {
+/** AdoptedSocket is a socket opened before the transport existed, with the frames it has had already. */
+export interface AdoptedSocket {
+  readonly socket: SocketLike
+  readonly messages: readonly string[]
+}
+
+/**
+ * socketTransport opens WebSocket connections to url; the first connection takes the socket
+ * adopt gives, when it gives one (the page opens it before the app's code has arrived).
+ */
+export function socketTransport(
+  url: string,
+  Socket: SocketConstructor,
+  adopt: () => AdoptedSocket | null = () => null,
+): TransportFactory {
   return (events: TransportEvents) => {
-    const ws = new Socket(url)
+    const adopted = adopt()
+    const ws = adopted?.socket ?? new Socket(url)
     let closed = false
     const closeOnce = (): void => {
       if (closed) return
@@ -36,6 +50,14 @@ export function socketTransport(url: string, Socket: SocketConstructor): Transpo
     ws.onerror = () => {
       ws.close()
       closeOnce()
+    }
+    if (adopted !== null && ws.readyState === 1) {
+      // Already open: its open event has gone by, so it is told here, then what it received.
+      queueMicrotask(() => {
+        if (closed) return
+        events.onOpen()
+        for (const text of adopted.messages) events.onMessage(text)
+      })
     }
     return {
       send: (text) => {

@@ -1,4 +1,4 @@
-import { createContext, memo, use, useMemo, useSyncExternalStore, type ReactNode } from 'react'
+import { createContext, memo, use, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react'
 import type { AppLocation } from './location'
 import type { ScreenEntry, ScreenStack } from './screen-stack'
 import type { ScreenRoute, ScreensProps } from './shell'
@@ -52,6 +52,26 @@ const ScreenFrame = memo(function ScreenFrame({ entry, visible, table, notFound 
   )
 })
 
+// The stack's screens, following its changes. note: it listens from before the first paint, so a
+// screen that moves the stack as it first appears (a signed-out visitor sent to sign in) is
+// replaced before anything is drawn, not a frame later.
+function useScreens(stack: ScreenStack): readonly ScreenEntry[] {
+  const screens = stack.screens()
+  const shown = useRef(screens)
+  const [, rerender] = useReducer((n: number) => n + 1, 0)
+  useLayoutEffect(() => {
+    shown.current = screens
+  })
+  useLayoutEffect(() => {
+    const changed = (): void => {
+      if (stack.screens() !== shown.current) rerender()
+    }
+    changed()
+    return stack.subscribe(changed)
+  }, [stack])
+  return screens
+}
+
 /** ScreenStackViewProps are the stack to show and how to build its screens. */
 export interface ScreenStackViewProps extends ScreensProps {
   stack: ScreenStack
@@ -62,7 +82,7 @@ export interface ScreenStackViewProps extends ScreensProps {
  * hidden, so a screen that pushed another is as it was when that one is popped.
  */
 export function ScreenStackView({ stack, routes, notFound }: ScreenStackViewProps) {
-  const screens = useSyncExternalStore(stack.subscribe, stack.screens)
+  const screens = useScreens(stack)
   const table = useMemo<RouteTable>(() => new Map(routes.map((r) => [r.path, r])), [routes])
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>

@@ -127,6 +127,7 @@ export class BrowserNavigator implements AppNavigator {
           ]
         : [],
     )
+    this.redirectFirstPage(routes)
     const view = createElement(ScreenStackView, { stack: this.stack, routes, notFound })
     const router = createBrowserRouter([...redirects, { path: '*', element: view }])
     this.router = router
@@ -134,6 +135,21 @@ export class BrowserNavigator implements AppNavigator {
     if (router.state.initialized) this.sync()
     this.startRouter()
     return router
+  }
+
+  // A tab opened at a redirect's address moves on before the router starts: the router would
+  // otherwise wait a loader's round before showing the first screen.
+  private redirectFirstPage(routes: ScreensProps['routes']): void {
+    const route = routes.find((r) => 'redirectTo' in r && r.path === window.location.pathname)
+    if (route === undefined || !('redirectTo' in route)) return
+    const here = browserHistoryEntry()
+    const key = newScreenKey()
+    window.history.replaceState(
+      { ...window.history.state, usr: historyState(key, undefined) },
+      '',
+      route.redirectTo,
+    )
+    this.stack.adopt(here.index, route.redirectTo, undefined, key)
   }
 
   /** onNamedScreen tells of every screen opened under a route name (the analytics observer). */

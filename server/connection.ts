@@ -378,10 +378,6 @@ export class ClientConnection {
     return this.backend.callFunction(uid, name, rawArgs)
   }
 
-  private directReader(): Reader {
-    return { get: (path) => this.backend.store.get(path) }
-  }
-
   private ok(id: number, result: unknown): void {
     this.send(result === undefined ? { t: 'ok', id } : { t: 'ok', id, result })
   }

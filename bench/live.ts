@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { encodeData, encodeValue } from '../protocol/encoding'
 import { Timestamp } from '../protocol/timestamp'
 import type { DocData } from '../protocol/values'
-import { openDatabase } from '../server/store/database'
 import { Helper, now } from './ipc'
 import { matchRecord } from './records'
 import { note, percentile, report } from './report'
@@ -153,43 +149,6 @@ function bystander(s: BenchSocket, uid: string): { stop: () => Promise<number[]>
   }
 }
 
-function rawFeedQueries(n: number): number {
-  const dir = mkdtempSync(path.join(tmpdir(), 'kzr-bench-'))
-  const db = openDatabase(path.join(dir, 'raw.sqlite'), 'full')
-  db.exec(`CREATE TABLE rooms (id TEXT PRIMARY KEY, game TEXT, status TEXT, time INTEGER, data TEXT NOT NULL) WITHOUT ROWID;
-    CREATE INDEX rooms_feed ON rooms (game, status, time)`)
-  const put = db.prepare('INSERT INTO rooms (id, game, status, time, data) VALUES (?, ?, ?, ?, ?)')
-  const base = Date.now() - 20 * 60_000
-  db.transaction(() => {
-    for (let i = 0; i < GAMES * PER_GAME; i++) {
-      const g = i % GAMES
-      const k = Math.floor(i / GAMES)
-      const time = Timestamp.fromMillis(base + (k - PER_GAME * 0.9) * 60_000)
-      const doc = matchRecord(`game-${String(g)}`, k % 10 === 0 ? 'deactive' : 'active', time)
-      put.run(
-        `feed-${String(g)}-${String(k)}`,
-        doc.game,
-        doc.status,
-        time.toMillis(),
-        JSON.stringify(encodeData(doc)),
-      )
-    }
-  })()
-  const q = db.prepare(
-    'SELECT id, data FROM rooms WHERE game = ? AND status = ? AND time > ? ORDER BY time LIMIT 30',
-  )
-  const times: number[] = []
-  for (let i = 0; i < n; i++) {
-    const at = performance.now()
-    const rows = q.all(`game-${String(i % GAMES)}`, 'active', feedBound()) as { id: string; data: string }[]
-    JSON.stringify(rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as unknown })))
-    times.push(performance.now() - at)
-  }
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
-  return percentile(times, 50)
-}
-
 async function feedQuery(b: LiveBench, reader: BenchSocket): Promise<void> {
   console.log(`\nthe home feed query on ${String(GAMES * PER_GAME)} matches, through the connection`)
   const n = 400
@@ -204,9 +163,30 @@ async function feedQuery(b: LiveBench, reader: BenchSocket): Promise<void> {
     times.push(performance.now() - at)
   }
   const ours = percentile(times, 50)
-  const raw = rawFeedQueries(n)
+  // The same queries against the plain table, answered over a bare socket from the same process.
+  const { port } = await b.server.ask<{ port: number }>({ cmd: 'rawFeedListen' })
+  const rawSocket = await BenchSocket.connect(`ws://127.0.0.1:${String(port)}`)
+  const rawTimes: number[] = []
+  for (let i = 0; i < n; i++) {
+    const at = performance.now()
+    const answer = await rawSocket.request({ game: `game-${String(i % GAMES)}`, since: feedBound() })
+    if (answer.t !== 'ok') throw new Error(JSON.stringify(answer))
+    rawTimes.push(performance.now() - at)
+  }
+  rawSocket.close()
+  const raw = percentile(rawTimes, 50)
+  const sql = await b.server.ask<{ ms: number }>({
+    cmd: 'rawFeedInProcess',
+    n,
+    games: GAMES,
+    since: feedBound(),
+  })
+  await b.server.ask({ cmd: 'rawFeedStop' })
   report({ name: 'feed query, median', ours, raw, unit: 'ms', goal: 'ratio ≤ 3', met: ours <= 3 * raw })
   note(`feed query p99 through the connection: ${percentile(times, 99).toFixed(2)} ms`)
+  note(
+    `the raw query and its encoding alone, in the server process with no socket: ${sql.ms.toFixed(2)} ms (ours ${(ours / sql.ms).toFixed(1)} × that)`,
+  )
 }
 
 async function feedFanOut(

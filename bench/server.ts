@@ -8,6 +8,7 @@ import { Backend } from '../server/backend'
 import { createHttpServer, type HttpServer } from '../server/http/server'
 import { openDatabase, type SyncMode } from '../server/store/database'
 import { matchRecord } from './records'
+import { feedMatch, RawFeed } from './raw-feed'
 import { now, serve, type Command } from './ipc'
 
 // The server process of the bench: the real back end on disk, and the raw broadcaster beside it.
@@ -21,6 +22,13 @@ let rawDb: Database.Database | null = null
 let rawWrites = 0
 let dataDir = ''
 let syncMode: SyncMode = 'full'
+
+let rawFeed: RawFeed | null = null
+
+function feed(): RawFeed {
+  if (!rawFeed) throw new Error('seed the feed first')
+  return rawFeed
+}
 
 function live(): Backend {
   if (!backend) throw new Error('start the server first')
@@ -83,19 +91,22 @@ serve({
     while (i < total) {
       b.store.transact((tx) => {
         for (let k = 0; k < chunk && i < total; k++, i++) {
-          const g = i % games
-          const n = Math.floor(i / games)
-          // Most of a game's matches are long over or switched off; the feed lists what is ahead.
-          const status = n % 10 === 0 ? 'deactive' : 'active'
-          const time = Timestamp.fromMillis(base + (n - perGame * 0.9) * 60_000)
-          tx.set(
-            `VCustomRooms/feed-${String(g)}-${String(n)}`,
-            matchRecord(`game-${String(g)}`, status, time),
-          )
+          const m = feedMatch(i % games, Math.floor(i / games), perGame, base)
+          tx.set(`VCustomRooms/${m.id}`, m.doc)
         }
       })
     }
+    rawFeed = RawFeed.seed(dataDir, games, perGame, base)
     return { docs: total }
+  },
+  rawFeedListen: async () => ({ port: await feed().listen() }),
+  rawFeedInProcess: (c: Command) => ({
+    ms: feed().timeInProcess(c.n as number, c.games as number, c.since as number),
+  }),
+  rawFeedStop: async () => {
+    await rawFeed?.close()
+    rawFeed = null
+    return {}
   },
   seedMatch: (c: Command) => {
     const b = live()

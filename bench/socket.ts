@@ -18,14 +18,19 @@ export class BenchSocket {
     })
   }
 
-  /** open connects and signs in with the token. */
-  static async open(url: string, token: string): Promise<BenchSocket> {
+  /** connect opens a connection without signing in. */
+  static async connect(url: string): Promise<BenchSocket> {
     const ws = new WebSocket(url)
     await new Promise((r, j) => {
       ws.once('open', r)
       ws.once('error', j)
     })
-    const s = new BenchSocket(ws)
+    return new BenchSocket(ws)
+  }
+
+  /** open connects and signs in with the token. */
+  static async open(url: string, token: string): Promise<BenchSocket> {
+    const s = await BenchSocket.connect(url)
     const auth = await s.request({ t: 'auth', token })
     if (auth.t !== 'ok') throw new Error(`sign-in refused: ${JSON.stringify(auth)}`)
     return s

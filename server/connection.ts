@@ -14,7 +14,7 @@ import type { WriteData } from '../protocol/values'
 import type { Backend } from './backend'
 import type { StoredDoc } from './store/document-store'
 import type { DocDep } from './store/read-deps'
-import { encodeVisible } from './store/dispatch-round'
+import { encodeVisible, wireDocText } from './store/dispatch-round'
 import type { Delivery, EncodedDoc, Evaluation, Listener, Reader, Round } from './store/listeners'
 import { parseCollectionPath, parseDocPath } from './store/paths'
 import { parseQuery, type ParsedQuery } from './store/query'
@@ -141,7 +141,7 @@ export class ClientConnection {
           this.ok(frame.id, this.getDoc(frame.path))
           return
         case 'query':
-          this.ok(frame.id, this.runQuery(frame.query))
+          this.okText(frame.id, this.runQuery(frame.query))
           return
         case 'sub':
           this.subscribe(frame.id, frame.target)
@@ -260,11 +260,18 @@ export class ClientConnection {
     return this.backend.store.transact((tx) => this.readDocVisible(tx, path, new Set()))
   }
 
-  private runQuery(wire: QuerySpec): WireDoc[] {
+  // A query's answer is put together from each document's wire text, most often as stored.
+  private runQuery(wire: QuerySpec): string {
     const q = parseQuery(wire)
-    return this.backend.store.transact((tx) =>
-      this.visibleResults(tx, q, new Set(), () => tx.query(q), this.wireVisible),
+    const texts = this.backend.store.transact((tx) =>
+      this.visibleResults(tx, q, new Set(), () => tx.query(q), this.wireText),
     )
+    return `[${texts.join(',')}]`
+  }
+
+  private readonly wireText = (doc: StoredDoc, env: RuleEnv): string | null => {
+    const hidden = this.backend.rules.hiddenFor(env, doc)
+    return hidden === null ? null : wireDocText(doc, hidden)
   }
 
   private subscribe(id: number, target: ListenTarget): void {
@@ -380,6 +387,10 @@ export class ClientConnection {
 
   private ok(id: number, result: unknown): void {
     this.send(result === undefined ? { t: 'ok', id } : { t: 'ok', id, result })
+  }
+
+  private okText(id: number, resultText: string): void {
+    if (!this.closed) this.sendText(`{"t":"ok","id":${String(id)},"result":${resultText}}`)
   }
 
   private fail(id: number, e: unknown): void {

@@ -10,5 +10,7 @@ export function openDatabase(file: string, sync: SyncMode = 'full'): Database.Da
   db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // Reads come straight from the mapped file instead of one system call a page.
+  if (file !== ':memory:') db.pragma('mmap_size = 268435456')
   return db
 }

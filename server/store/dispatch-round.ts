@@ -238,10 +238,7 @@ export class DispatchRound implements Round {
     const key = hidden.length === 0 ? doc.path : `${doc.path}\u0000${hidden.join('\u0000')}`
     let e = this.encoded.get(key)
     if (!e) {
-      e = encoded(
-        doc.id,
-        JSON.stringify({ path: doc.path, id: doc.id, data: encodeVisible(doc.data, hidden) }),
-      )
+      e = encoded(doc.id, wireDocText(doc, hidden))
       this.encoded.set(key, e)
     }
     return e
@@ -262,6 +259,16 @@ export class DispatchRound implements Round {
     }
     return body
   }
+}
+
+/**
+ * wireDocText gives a document's wire text less the named fields. With nothing hidden, the text
+ * it was stored as serves as it is: the store keeps data in its wire form.
+ */
+export function wireDocText(doc: StoredDoc, hidden: readonly string[]): string {
+  if (hidden.length === 0 && doc.text !== undefined)
+    return `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"data":${doc.text}}`
+  return JSON.stringify({ path: doc.path, id: doc.id, data: encodeVisible(doc.data, hidden) })
 }
 
 /** encodeVisible gives the wire form of a document's data less the named fields. */

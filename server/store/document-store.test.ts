@@ -6,7 +6,8 @@ import { openDatabase } from './database'
 import { DocumentStore, type Change } from './document-store'
 import { parseQuery } from './query'
 import type { QuerySpec } from '../../protocol/frames'
-import { encodeValue } from '../../protocol/encoding'
+import { encodeData, encodeValue } from '../../protocol/encoding'
+import { wireDocText } from './dispatch-round'
 import type { IndexDeclaration } from '../rules/index-declaration'
 
 let store: DocumentStore
@@ -311,5 +312,35 @@ describe('queries', () => {
     expect(ids('rooms', [['game', '==', 'Chess']])).toEqual([])
     set('rooms/z', { game: 'Chess' })
     expect(ids('rooms', [['game', '==', 'Chess']])).toEqual(['z'])
+  })
+})
+
+describe('stored text', () => {
+  it('is what the data encodes to, so an answer may carry it as it is', () => {
+    const data: DocData = {
+      name: 'Kabir "K" \\ 🎮',
+      n: -0.5,
+      big: 2 ** 53,
+      on: false,
+      none: null,
+      at: Timestamp.fromMillis(1_700_000_000_123),
+      list: [1, 'two', [3], { four: Timestamp.fromMillis(4) }],
+      nested: { a: { b: [] }, $t: 'not a time' },
+    }
+    store.transact((tx) => {
+      tx.set('things/t1', data)
+    })
+    const fromTable = [store.get('things/t1'), store.query(parseQuery({ path: 'things', where: [] }))[0]]
+    for (const doc of fromTable) {
+      expect(doc?.text).toBeDefined()
+      if (!doc) continue
+      const { text: _text, ...withoutText } = doc
+      expect(wireDocText(doc, [])).toBe(wireDocText(withoutText, []))
+      expect(JSON.parse(wireDocText(doc, ['name'])) as unknown).toEqual({
+        path: 'things/t1',
+        id: 't1',
+        data: encodeData(Object.fromEntries(Object.entries(data).filter(([k]) => k !== 'name'))),
+      })
+    }
   })
 })

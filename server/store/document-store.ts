@@ -15,6 +15,8 @@ export interface StoredDoc {
   readonly parent: string
   readonly id: string
   readonly data: DocData
+  /** text is the data's wire text as stored, when the document was read from the table. */
+  readonly text?: string
 }
 
 /** Change is what one committed transaction did to one document. */
@@ -301,7 +303,7 @@ export class DocumentStore {
     const row = this.stmt('SELECT data FROM docs WHERE parent = ? AND id = ?').get(parent, id) as
       { data: string } | undefined
     if (!row) return null
-    return { path: `${parent}/${id}`, parent, id, data: decodeData(JSON.parse(row.data)) }
+    return { path: `${parent}/${id}`, parent, id, data: decodeData(JSON.parse(row.data)), text: row.data }
   }
 
   private runQuery(q: ParsedQuery): StoredDoc[] {
@@ -313,6 +315,7 @@ export class DocumentStore {
       parent,
       id: r.id,
       data: decodeData(JSON.parse(r.data)),
+      text: r.data,
     }))
   }
 

@@ -321,8 +321,9 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
   constructor(ctx: AppContext, widget: MainHomeArgs) {
     super(ctx, widget)
     this.bannerQuery = ctx.store.collection(BANNERS).where('type', '==', bannerType)
-    // What the app's start has read already is drawn with the first frame; initState takes over
-    // the reads themselves.
+    // What is known already is drawn with the first frame: the signed-in account, and what the
+    // app's start has read (initState takes over the reads themselves).
+    if (ctx.auth.isReady()) this.uid = ctx.auth.currentUser?.uid ?? ''
     const warm = warmHomes.get(ctx)
     const first = warm?.games?.[0]
     const early = warm?.feed
@@ -470,13 +471,16 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
     try {
       const user = await currentAccount(this.ctx)
       if (user === null) throw new Error('nobody is signed in')
-      this.setState(() => {
+      const follow = (): void => {
         this.uid = user.uid
         void this.ctx.userService
           .getCurrentUser()
           .catch(() => undefined)
           .finally(() => void this.getUserDoc())
-      })
+      }
+      // A uid the first frame was drawn with needs no frame of its own.
+      if (this.uid !== user.uid) this.setState(follow)
+      else if (this.mounted) follow()
       const blocked = await this.ctx.store.collection(`users/${user.uid}/blockedUsers`).get()
       for (const doc of blocked.docs) {
         this.setState(() => {

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
 import type { AuthUser } from '../platform/auth/types'
 import { useAppContext } from '../platform/react-context'
-import { whenIdle } from '../platform/idle'
 import { useScreenState } from '../platform/screen-state'
 import type { AppLocation } from '../platform/ui/location'
 import type { ScreenRoute } from '../platform/ui/shell'
@@ -60,21 +59,12 @@ function StartUp() {
   return null
 }
 
-// True once the page has first been idle: what the first screen does not show waits until then.
-function useFirstIdle(): boolean {
-  const [idle, setIdle] = useState(false)
-  useEffect(() => whenIdle(() => setIdle(true)), [])
-  return idle
-}
-
 /**
  * SignedInStartUp runs the signed-in start-up (record repair, push callbacks and token, pending
- * links) once per signed-in account, under whichever screen the app was opened at; it starts
- * once the first screen has been drawn and its own reads have gone out.
+ * links) once per signed-in account, under whichever screen the app was opened at.
  */
 export function SignedInStartUp() {
   const user = useAuthUser()
-  const idle = useFirstIdle()
-  if (!user || !idle) return null
+  if (!user) return null
   return <StartUp key={user.uid} />
 }

@@ -59,12 +59,24 @@ function StartUp() {
   return null
 }
 
+// False for the first frame: work the first screen does not show waits until it has been drawn.
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false)
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawn(true), 0)
+    return () => clearTimeout(timer)
+  }, [])
+  return drawn
+}
+
 /**
  * SignedInStartUp runs the signed-in start-up (record repair, push callbacks and token, pending
- * links) once per signed-in account, under whichever screen the app was opened at.
+ * links) once per signed-in account, under whichever screen the app was opened at, from the
+ * frame after the first.
  */
 export function SignedInStartUp() {
   const user = useAuthUser()
-  if (!user) return null
+  const drawn = useFirstFrameDrawn()
+  if (!user || !drawn) return null
   return <StartUp key={user.uid} />
 }

@@ -118,6 +118,13 @@ export async function measureScreen(
     const page = await context.newPage()
     await slowDown(context, page)
     await page.goto(load.path, { timeout: READY_TIMEOUT_MS })
+    // note: the screen's own checks (role queries, accessible names) are heavy work inside the
+    // page; run while the page is still drawing on the slowed CPU, they would be measured as the
+    // page's. They wait for its first largest paint, which a light look at the observer tells.
+    await page.waitForFunction(() => window.kzrLargestPaint !== undefined, undefined, {
+      polling: 250,
+      timeout: READY_TIMEOUT_MS,
+    })
     await load.ready(page)
     await page.waitForLoadState('networkidle', { timeout: READY_TIMEOUT_MS })
     // One more frame on the slowed CPU for the last paint to be reported.

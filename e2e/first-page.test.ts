@@ -83,3 +83,30 @@ test('a screen beyond the first page fetches its code when opened, from a deep l
     await removeFeedMatch(page, token, roomId)
   }
 })
+
+test('a signed-in visit to the home feed opens one socket and asks once whose session it is', async ({
+  browser,
+}) => {
+  const context = await browser.newContext()
+  const first = await context.newPage()
+  await openSignIn(first)
+  await signInWithLocalGoogle(first, `onesocket${Date.now()}@example.com`, 'Returning Player')
+  await expect(first.getByRole('button', { name: 'Open menu' })).toBeVisible({ timeout: READY_TIMEOUT_MS })
+
+  const page = await context.newPage()
+  const sockets: string[] = []
+  const accountChecks: string[] = []
+  page.on('websocket', (ws) => sockets.push(ws.url()))
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/api/auth/me') accountChecks.push(req.url())
+  })
+  await page.goto('/home')
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible({ timeout: READY_TIMEOUT_MS })
+  // The wallet chip stands once the account's record has come over that one socket.
+  await expect(page.getByRole('button', { name: 'Wallet' })).toBeVisible({ timeout: READY_TIMEOUT_MS })
+  await page.waitForLoadState('networkidle')
+
+  expect(sockets).toHaveLength(1)
+  expect(accountChecks).toHaveLength(1)
+  await context.close()
+})

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
 import type { AuthUser } from '../platform/auth/types'
 import { useAppContext } from '../platform/react-context'
-import { whenIdle } from '../platform/idle'
 import { useScreenState } from '../platform/screen-state'
 import type { AppLocation } from '../platform/ui/location'
 import type { ScreenRoute } from '../platform/ui/shell'
@@ -60,21 +59,24 @@ function StartUp() {
   return null
 }
 
-// True once the page has first been idle: what the first screen does not show waits until then.
-function useFirstIdle(): boolean {
-  const [idle, setIdle] = useState(false)
-  useEffect(() => whenIdle(() => setIdle(true)), [])
-  return idle
+// False for the first frame: work the first screen does not show waits until it has been drawn.
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false)
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawn(true), 0)
+    return () => clearTimeout(timer)
+  }, [])
+  return drawn
 }
 
 /**
  * SignedInStartUp runs the signed-in start-up (record repair, push callbacks and token, pending
- * links) once per signed-in account, under whichever screen the app was opened at; it starts
- * once the first screen has been drawn and its own reads have gone out.
+ * links) once per signed-in account, under whichever screen the app was opened at, from the
+ * frame after the first.
  */
 export function SignedInStartUp() {
   const user = useAuthUser()
-  const idle = useFirstIdle()
-  if (!user || !idle) return null
+  const drawn = useFirstFrameDrawn()
+  if (!user || !drawn) return null
   return <StartUp key={user.uid} />
 }

@@ -24,7 +24,7 @@ import ListItemText from '@mui/material/ListItemText'
 import Paper from '@mui/material/Paper'
 import Slide from '@mui/material/Slide'
 import type SvgIcon from '@mui/material/SvgIcon'
-import { useCallback, useEffect, useRef } from 'react'
+import { useCallback, useEffect, useRef, useState } from 'react'
 import { useCloseOnBack } from '../../platform/ui/back-overlays'
 import { config } from '../../config'
 import type { HomeEntry } from './home-state'
@@ -148,9 +148,11 @@ export function HomeDrawer({ state }: HomePartProps) {
     if (open) panel.current?.focus()
   }, [open])
   const entries = drawerEntries(state.isAdmin, state.isVerified).filter((e) => e.open !== null)
+  // The drawer's contents are built when it is first opened, not with the feed's first frame.
+  const [built, setBuilt] = useState(open)
+  if (open && !built) setBuilt(true)
   return (
     <>
-      {/* The drawer's parts are built when it is first opened, not with the feed's first frame. */}
       <Fade in={open} mountOnEnter>
         <Box
           data-testid="drawer-backdrop"
@@ -158,7 +160,7 @@ export function HomeDrawer({ state }: HomePartProps) {
           sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.5)', zIndex: 1200 }}
         />
       </Fade>
-      <Slide direction="right" in={open} mountOnEnter>
+      <Slide direction="right" in={open}>
         <Paper
           ref={panel}
           component="nav"
@@ -180,50 +182,52 @@ export function HomeDrawer({ state }: HomePartProps) {
             outline: 'none',
           }}
         >
-          <List disablePadding>
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-              <Box component="img" src={homeAssets.logo} alt="KZR" sx={{ width: 150 }} />
-            </Box>
-            {entries.map((e) => {
-              const Icon = e.icon
-              return (
-                <ListItemButton key={e.label} onClick={() => state.openDrawerEntry(e)}>
-                  <ListItemIcon>
-                    <Icon />
-                  </ListItemIcon>
-                  <ListItemText primary={e.label} />
-                </ListItemButton>
-              )
-            })}
-            <Divider />
-            <Box
-              sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', justifyItems: 'center', pt: 2 }}
-            >
-              <LinkPicture
-                src={homeAssets.instagram}
-                label="Instagram"
-                size={{ width: 40, height: 40 }}
-                onTap={() => void state._openURL(config.instagramPageUrl)}
-              />
-              <LinkPicture
-                src={homeAssets.facebook}
-                label="Facebook"
-                size={{ width: 40, height: 40 }}
-                onTap={() => void state._openURL(config.facebookPageUrl)}
-              />
-              <Box />
-              <Box />
-            </Box>
-            <Box sx={{ height: 50 }} />
-            <Box sx={{ m: '15px' }}>
-              <LinkPicture
-                src={homeAssets.discord}
-                label="Discord"
-                size={{ height: 30 }}
-                onTap={() => void state._openURL(config.discordInviteUrl)}
-              />
-            </Box>
-          </List>
+          {built && (
+            <List disablePadding>
+              <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+                <Box component="img" src={homeAssets.logo} alt="KZR" sx={{ width: 150 }} />
+              </Box>
+              {entries.map((e) => {
+                const Icon = e.icon
+                return (
+                  <ListItemButton key={e.label} onClick={() => state.openDrawerEntry(e)}>
+                    <ListItemIcon>
+                      <Icon />
+                    </ListItemIcon>
+                    <ListItemText primary={e.label} />
+                  </ListItemButton>
+                )
+              })}
+              <Divider />
+              <Box
+                sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', justifyItems: 'center', pt: 2 }}
+              >
+                <LinkPicture
+                  src={homeAssets.instagram}
+                  label="Instagram"
+                  size={{ width: 40, height: 40 }}
+                  onTap={() => void state._openURL(config.instagramPageUrl)}
+                />
+                <LinkPicture
+                  src={homeAssets.facebook}
+                  label="Facebook"
+                  size={{ width: 40, height: 40 }}
+                  onTap={() => void state._openURL(config.facebookPageUrl)}
+                />
+                <Box />
+                <Box />
+              </Box>
+              <Box sx={{ height: 50 }} />
+              <Box sx={{ m: '15px' }}>
+                <LinkPicture
+                  src={homeAssets.discord}
+                  label="Discord"
+                  size={{ height: 30 }}
+                  onTap={() => void state._openURL(config.discordInviteUrl)}
+                />
+              </Box>
+            </List>
+          )}
         </Paper>
       </Slide>
     </>

@@ -5,7 +5,7 @@ import { createTestBackend, type Actor, type TestBackend } from '../../../testin
 import { ManualClock } from '../../platform/clock'
 import { createScreenState, disposeScreenState } from '../../platform/screen-state'
 import { drawerEntries } from './home-drawer'
-import { _bodyWidget, activeHomeDrawer, bannerPictureHeight, feedLimit } from './home-state'
+import { _bodyWidget, activeHomeDrawer, bannerPictureHeight, feedLimit, warmHomeFeed } from './home-state'
 
 const MINUTE = 60_000
 // Every test's clock starts here and stands still unless a test moves it.
@@ -329,6 +329,64 @@ describe('home feed', () => {
     expect(activeHomeDrawer(a.ctx)?.drawerOpen).toBe(true)
     disposeScreenState(state)
     expect(activeHomeDrawer(a.ctx)).toBeNull()
+  })
+})
+
+describe('a home feed whose reads started with the app', () => {
+  it('is drawn with the first game’s list at once, then follows it live on the same listener', async () => {
+    clock = new ManualClock(START)
+    t = createTestBackend({ clock })
+    const uid = t.account('player').uid
+    t.seed({
+      'appData/games': { games: [{ game: 'Ludo', url: '/assets/games/ludo.svg' }] },
+      [`users/${uid}`]: { name: 'player', balance: 10, w: 0, signUp: 0 },
+      ...match('started', -29),
+      ...match('gone', -31),
+      ...match('later', 10),
+      ...match('other game', 5, { game: 'Chess' }),
+    })
+    const a = await t.as('player')
+    await warmHomeFeed(a.ctx)
+    // The screen opens a moment after the app started: the window is the one the start read.
+    clock.advance(3000)
+    const state = createScreenState(_bodyWidget, a.ctx, {})
+    states.push(state)
+
+    expect(state.gameName).toBe('Ludo')
+    expect(state.games.map((g) => g.name)).toEqual(['Ludo'])
+    expect(shownIds(state)).toEqual(['started', 'later'])
+
+    t.seed(match('new', 20))
+    await feedOf(state, 'Ludo', ['started', 'later', 'new'])
+  })
+
+  it('opened long after the start reads for itself, with its own window', async () => {
+    clock = new ManualClock(START)
+    t = createTestBackend({ clock })
+    t.seed({
+      'appData/games': { games: [{ game: 'Ludo', url: '/assets/games/ludo.svg' }] },
+      ...match('started', -29),
+      ...match('later', 10),
+    })
+    const a = await t.as('player')
+    await warmHomeFeed(a.ctx)
+    clock.advance(2 * MINUTE)
+    const state = createScreenState(_bodyWidget, a.ctx, {})
+    states.push(state)
+
+    await feedOf(state, 'Ludo', ['later'])
+    t.seed(match('new', 20))
+    await feedOf(state, 'Ludo', ['later', 'new'])
+  })
+
+  it('that opens before the start’s reads are back reads the catalogue once and shows the same list', async () => {
+    const { a, state } = await openHome(match('soon', 10))
+    const warmed = warmHomeFeed(a.ctx)
+    const second = createScreenState(_bodyWidget, a.ctx, {})
+    states.push(second)
+    await warmed
+    await feedOf(second, 'Ludo', ['soon'])
+    await feedOf(state, 'Ludo', ['soon'])
   })
 })
 

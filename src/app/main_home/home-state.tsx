@@ -142,6 +142,8 @@ interface EarlyFeed {
   readonly stop: Unsubscribe
   last: QuerySnapshot | null
   failed: boolean
+  /** expired is set once nobody took the listener in time and it was stopped. */
+  expired: boolean
   onResult: ((s: QuerySnapshot) => void) | null
   onError: (() => void) | null
 }
@@ -187,6 +189,7 @@ function startEarlyFeed(ctx: AppContext, game: string, settled: () => void): Ear
     windowStart,
     last: null,
     failed: false,
+    expired: false,
     onResult: null,
     onError: null,
     stop: query.onSnapshot(
@@ -203,7 +206,9 @@ function startEarlyFeed(ctx: AppContext, game: string, settled: () => void): Ear
     ),
   }
   ctx.clock.setTimeout(() => {
-    if (early.onResult === null) early.stop()
+    if (early.onResult !== null) return
+    early.expired = true
+    early.stop()
   }, earlyFeedLifeMs)
   return early
 }
@@ -321,12 +326,13 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
   constructor(ctx: AppContext, widget: MainHomeArgs) {
     super(ctx, widget)
     this.bannerQuery = ctx.store.collection(BANNERS).where('type', '==', bannerType)
-    // What the app's start has read already is drawn with the first frame; initState takes over
-    // the reads themselves.
+    // What is known already is drawn with the first frame: the signed-in account, and what the
+    // app's start has read (initState takes over the reads themselves).
+    if (ctx.auth.isReady()) this.uid = ctx.auth.currentUser?.uid ?? ''
     const warm = warmHomes.get(ctx)
     const first = warm?.games?.[0]
     const early = warm?.feed
-    if (first === undefined || early?.last == null || early.game !== first.name) return
+    if (first === undefined || early?.last == null || early.expired || early.game !== first.name) return
     const list = feedList(early.last, early.windowStart, feedLimit, false)
     if (list === null) return
     this.games = [...(warm?.games ?? [])]
@@ -470,13 +476,16 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
     try {
       const user = await currentAccount(this.ctx)
       if (user === null) throw new Error('nobody is signed in')
-      this.setState(() => {
+      const follow = (): void => {
         this.uid = user.uid
         void this.ctx.userService
           .getCurrentUser()
           .catch(() => undefined)
           .finally(() => void this.getUserDoc())
-      })
+      }
+      // A uid the first frame was drawn with needs no frame of its own.
+      if (this.uid !== user.uid) this.setState(follow)
+      else if (this.mounted) follow()
       const blocked = await this.ctx.store.collection(`users/${user.uid}/blockedUsers`).get()
       for (const doc of blocked.docs) {
         this.setState(() => {
@@ -575,7 +584,8 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
     // The listener started with the app is this very query, built a moment earlier.
     const early = this.earlyFeed
     this.earlyFeed = null
-    const adopt = early !== null && early.game === game && limit === feedLimit && since === undefined
+    const adopt =
+      early !== null && !early.expired && early.game === game && limit === feedLimit && since === undefined
     const windowStart = adopt ? early.windowStart : (since ?? this.ctx.clock.now().getTime() - feedWindowMs)
     const exact = since !== undefined
     const ordered = buildFeedQuery(this.ctx, game, windowStart, exact)

@@ -47,6 +47,7 @@ export class PushClient implements PushPort {
   private readonly resume: Slot<TappedMessage> = { handler: null }
   private readonly launch: Slot<TappedMessage> = { handler: null }
   private pendingLaunch: TappedMessage | null = null
+  private pendingResume: TappedMessage | null = null
   private readonly stops: (() => void)[] = []
 
   constructor(
@@ -96,7 +97,11 @@ export class PushClient implements PushPort {
   }
 
   onResume(handler: (message: TappedMessage) => void): () => void {
-    return setSlot(this.resume, handler)
+    const stop = setSlot(this.resume, handler)
+    const pending = this.pendingResume
+    this.pendingResume = null
+    if (pending !== null) handler(pending)
+    return stop
   }
 
   onLaunch(handler: (message: TappedMessage) => void): () => void {
@@ -123,7 +128,9 @@ export class PushClient implements PushPort {
   /** tapped hands over a tapped notification: "resume" when the app was open, "launch" when the tap started it. */
   tapped(kind: 'resume' | 'launch', keys: TappedMessage): void {
     if (kind === 'resume') {
-      this.resume.handler?.(keys)
+      // A tap while the app is still starting waits for its handler, as a launching tap does.
+      if (this.resume.handler !== null) this.resume.handler(keys)
+      else this.pendingResume = keys
       return
     }
     if (this.launch.handler !== null) this.launch.handler(keys)

@@ -1,5 +1,11 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { callInPage, signInContext, socketRequestInPage, wireTime, type Session } from './platform-helpers'
+import {
+  callInPage,
+  freeModeMatchFields,
+  signInContext,
+  socketRequestInPage,
+  type Session,
+} from './platform-helpers'
 
 /** PHONE_PROFILE is the slow phone the first page is judged on: its CPU slowdown and its network. */
 export const PHONE_PROFILE = {
@@ -166,26 +172,7 @@ export const FIRST_PAGE_MATCH = 'First Page Cup'
 /** addFeedMatch announces a Free Mode match with a picture, as staff would, so the feed has a card to paint; it gives the match id. */
 export async function addFeedMatch(page: Page, staffToken: string): Promise<string> {
   const created = await callInPage(page, staffToken, 'createVerifiedMatch', {
-    fields: {
-      host: 'Staff Member',
-      hostImage: null,
-      map: 'Erangel',
-      matchName: FIRST_PAGE_MATCH,
-      game: 'Free Mode',
-      description: '<p>Be on time</p>',
-      prizePool: '100',
-      featureImage: '/assets/preload_map.jpg',
-      server: 'Asia',
-      matchType: 'TPP',
-      link: '',
-      total: 50,
-      maxPlayer: 1,
-      eF: 10,
-      perKill: 5,
-      firstWinner: 100,
-      gameType: true,
-      time: wireTime(90),
-    },
+    fields: freeModeMatchFields(FIRST_PAGE_MATCH),
   })
   return (created as { roomId: string }).roomId
 }

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
-import { callInPage, grantRole, passFirstVisit, sessionOf, wireTime } from './platform-helpers'
+import { callInPage, freeModeMatchFields, grantRole, passFirstVisit, sessionOf } from './platform-helpers'
 
 test('a new phone user lands on the home feed; staff get the staff drawer; a new match appears live', async ({
   browser,
@@ -25,26 +25,7 @@ test('a new phone user lands on the home feed; staff get the staff drawer; a new
   await expect(staff.getByText('Host Match')).toBeVisible()
 
   const created = (await callInPage(staff, (await sessionOf(staff)).token, 'createVerifiedMatch', {
-    fields: {
-      host: 'Staff Member',
-      hostImage: null,
-      map: 'Erangel',
-      matchName: 'Evening Cup',
-      game: 'Free Mode',
-      description: '<p>Be on time</p>',
-      prizePool: '100',
-      featureImage: '/assets/preload_map.jpg',
-      server: 'Asia',
-      matchType: 'TPP',
-      link: '',
-      total: 50,
-      maxPlayer: 1,
-      eF: 10,
-      perKill: 5,
-      firstWinner: 100,
-      gameType: true,
-      time: wireTime(90),
-    },
+    fields: freeModeMatchFields('Evening Cup'),
   })) as { roomId: string }
   expect(created.roomId).toMatch(/^[A-Za-z0-9]{20}$/)
   await expect(player.getByRole('article', { name: 'Evening Cup' })).toBeVisible()

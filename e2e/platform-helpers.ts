@@ -167,6 +167,30 @@ export function wireTime(minutesFromNow: number): { $t: [number, number] } {
   return { $t: [Math.floor(Date.now() / 1000) + minutesFromNow * 60, 0] }
 }
 
+/** freeModeMatchFields is a Free Mode match starting in 90 minutes, as staff announce one, under a name. */
+export function freeModeMatchFields(matchName: string): Record<string, unknown> {
+  return {
+    host: 'Staff Member',
+    hostImage: null,
+    map: 'Erangel',
+    matchName,
+    game: 'Free Mode',
+    description: '<p>Be on time</p>',
+    prizePool: '100',
+    featureImage: '/assets/preload_map.jpg',
+    server: 'Asia',
+    matchType: 'TPP',
+    link: '',
+    total: 50,
+    maxPlayer: 1,
+    eF: 10,
+    perKill: 5,
+    firstWinner: 100,
+    gameType: true,
+    time: wireTime(90),
+  }
+}
+
 /** grantRole gives the account of an e-mail address a staff role, as an operator would. */
 export function grantRole(email: string, role: 'admin' | 'verified'): Promise<CommandResult> {
   const dataDir = process.env.KZR_E2E_DATA_DIR

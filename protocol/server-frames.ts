@@ -1,40 +1,40 @@
-import * as z from 'zod/mini'
+import * as c from './checks'
 
-// Built with the small schema build: the app parses every frame it receives, and this file is
-// part of its first page.
+// Read with the small checks: the app reads every frame it receives, and this file is part of its
+// first page.
 
 /** wireDocSchema is one document as it travels: its path, id and encoded fields (null when missing). */
-export const wireDocSchema = z.object({
-  path: z.string(),
-  id: z.string(),
-  data: z.nullable(z.record(z.string(), z.unknown())),
+export const wireDocSchema = c.object({
+  path: c.string,
+  id: c.string,
+  data: c.nullable(c.record),
 })
 /** WireDoc is one document as it travels. */
-export type WireDoc = z.infer<typeof wireDocSchema>
+export type WireDoc = c.Infer<typeof wireDocSchema>
 
-const id = z.number()
+const id = c.number
 
 /** serverFrame is everything the server sends. */
-export const serverFrame = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('ok'), id, result: z.optional(z.unknown()) }),
-  z.object({ t: z.literal('err'), id, code: z.string(), message: z.string() }),
-  z.object({ t: z.literal('doc'), id, doc: wireDocSchema }),
-  z.object({ t: z.literal('docs'), id, docs: z.array(wireDocSchema) }),
+export const serverFrame = c.oneOf('t', [
+  c.object({ t: c.literal('ok'), id, result: c.optional(c.unknown) }),
+  c.object({ t: c.literal('err'), id, code: c.string, message: c.string }),
+  c.object({ t: c.literal('doc'), id, doc: wireDocSchema }),
+  c.object({ t: c.literal('docs'), id, docs: c.arrayOf(wireDocSchema) }),
   // After the first full list, a query listener is sent what changed: the ids that left, the
   // documents that entered (or moved) at their new index, and the documents changed in place.
-  z.object({
-    t: z.literal('changes'),
+  c.object({
+    t: c.literal('changes'),
     id,
-    removed: z.array(z.string()),
-    added: z.array(z.object({ index: z.number(), doc: wireDocSchema })),
-    changed: z.array(wireDocSchema),
+    removed: c.arrayOf(c.string),
+    added: c.arrayOf(c.object({ index: c.number, doc: wireDocSchema })),
+    changed: c.arrayOf(wireDocSchema),
   }),
-  z.object({ t: z.literal('subErr'), id, code: z.string(), message: z.string() }),
-  z.object({ t: z.literal('push'), message: z.unknown() }),
-  z.object({ t: z.literal('hello'), uid: z.nullable(z.string()) }),
+  c.object({ t: c.literal('subErr'), id, code: c.string, message: c.string }),
+  c.object({ t: c.literal('push'), message: c.unknown }),
+  c.object({ t: c.literal('hello'), uid: c.nullable(c.string) }),
 ])
 /** ServerFrame is everything the server sends. */
-export type ServerFrame = z.infer<typeof serverFrame>
+export type ServerFrame = c.Infer<typeof serverFrame>
 
 /** QueryChanges is the edit a query listener is sent after its first full list. */
 export type QueryChanges = Extract<ServerFrame, { t: 'changes' }>
@@ -47,6 +47,5 @@ export function parseServerFrame(text: string): ServerFrame | null {
   } catch {
     return null
   }
-  const parsed = serverFrame.safeParse(raw)
-  return parsed.success ? parsed.data : null
+  return c.read(serverFrame, raw)
 }

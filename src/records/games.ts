@@ -1,29 +1,27 @@
-import * as z from 'zod/mini'
+import * as c from '../../protocol/checks'
 import type { DocData } from '../../protocol/values'
 
 /** GAME_CATALOG_PATH is the document that lists the games offered. */
 export const GAME_CATALOG_PATH = 'appData/games'
 
-const gameEntrySchema = z.object({
-  game: z.string(),
-  url: z.catch(z.string(), ''),
-})
-
-/** gameCatalogSchema reads `appData/games`; entries without a name are dropped. */
-export const gameCatalogSchema = z.object({
-  games: z.pipe(
-    z.catch(z.array(z.unknown()), []),
-    z.transform((entries: unknown[]) =>
-      entries.flatMap((e) => {
-        const r = gameEntrySchema.safeParse(e)
-        return r.success ? [r.data] : []
-      }),
-    ),
-  ),
+const gameEntrySchema = c.object({
+  game: c.string,
+  url: c.fallback(c.string, ''),
 })
 
 /** GameCatalogDoc is the games list in catalogue order. */
-export type GameCatalogDoc = z.infer<typeof gameCatalogSchema>
+export interface GameCatalogDoc {
+  readonly games: readonly c.Infer<typeof gameEntrySchema>[]
+}
+
+const gameListSchema = c.object({ games: c.fallback(c.arrayOf(c.unknown), []) })
+
+/** gameCatalogSchema reads `appData/games`; entries without a name are dropped. */
+export const gameCatalogSchema: c.Check<GameCatalogDoc> = (value) => {
+  const entries = c.read(gameListSchema, value)
+  if (entries === null) return c.FAIL
+  return { games: entries.games.flatMap((e) => c.read(gameEntrySchema, e) ?? []) }
+}
 
 /** GameModel is one game of the picker: its name and the address of its icon. */
 export interface GameModel {
@@ -34,5 +32,7 @@ export interface GameModel {
 /** readGameCatalog gives the games of the catalogue in order; null when the document has no data. */
 export function readGameCatalog(data: DocData | undefined): GameModel[] | null {
   if (data === undefined) return null
-  return gameCatalogSchema.parse(data).games.map((g) => ({ name: g.game, url: g.url }))
+  return c
+    .readOrThrow(gameCatalogSchema, data, 'games catalogue')
+    .games.map((g) => ({ name: g.game, url: g.url }))
 }

@@ -1,4 +1,4 @@
-import * as z from 'zod/mini'
+import * as c from '../../protocol/checks'
 import type { DocData } from '../../protocol/values'
 import { verifiedRoomSchema } from './verifiedRoom'
 
@@ -6,28 +6,28 @@ import { verifiedRoomSchema } from './verifiedRoom'
 export const ROOMS_COLLECTION = 'customRooms'
 
 /** roomSchema reads `customRooms/{roomId}`: the fields of a verified match plus the carousel's flag; any may be missing. */
-export const roomSchema = z.extend(verifiedRoomSchema, {
-  featured: z.catch(z.optional(z.boolean()), undefined),
+export const roomSchema = c.extend(verifiedRoomSchema, {
+  featured: c.fallback(c.optional(c.boolean), undefined),
 })
 
 /** RoomDoc is an ordinary room as the app reads it. */
-export type RoomDoc = z.infer<typeof roomSchema>
+export type RoomDoc = c.Infer<typeof roomSchema>
 
 /** readRoom reads a room's data; null for a missing document. */
 export function readRoom(data: DocData | undefined): RoomDoc | null {
-  return data === undefined ? null : roomSchema.parse(data)
+  return data === undefined ? null : c.readOrThrow(roomSchema, data, 'room')
 }
 
 /** participantSchema reads one registration of an ordinary room; a field of the wrong type reads as absent. */
-export const participantSchema = z.object({
-  name: z.catch(z.optional(z.string()), undefined),
-  userName: z.catch(z.optional(z.string()), undefined),
-  profileImage: z.catch(z.optional(z.string()), undefined),
-  verified: z.catch(z.optional(z.boolean()), undefined),
+export const participantSchema = c.object({
+  name: c.fallback(c.optional(c.string), undefined),
+  userName: c.fallback(c.optional(c.string), undefined),
+  profileImage: c.fallback(c.optional(c.string), undefined),
+  verified: c.fallback(c.optional(c.boolean), undefined),
 })
 
 /** RoomParticipant is a registration as the lists show it, with the player's uid. */
-export type RoomParticipant = z.infer<typeof participantSchema> & { readonly id: string }
+export type RoomParticipant = c.Infer<typeof participantSchema> & { readonly id: string }
 
 /** participantsPath is the collection of a room's registrations. */
 export const participantsPath = (roomId: string): string => `participants/${roomId}/participant`

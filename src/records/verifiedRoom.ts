@@ -1,4 +1,4 @@
-import * as z from 'zod/mini'
+import * as c from '../../protocol/checks'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 
@@ -9,13 +9,13 @@ export const VERIFIED_ROOMS = 'VCustomRooms'
 export const VerifiedRoomStatus = { active: 'active', deactive: 'deactive' } as const
 
 // A field of the wrong type reads as absent, so one bad field never hides the whole match.
-const text = z.catch(z.optional(z.string()), undefined)
-const whole = z.catch(z.optional(z.number()), undefined)
-const flag = z.catch(z.optional(z.boolean()), undefined)
-const time = z.catch(z.optional(z.instanceof(Timestamp)), undefined)
+const text = c.fallback(c.optional(c.string), undefined)
+const whole = c.fallback(c.optional(c.number), undefined)
+const flag = c.fallback(c.optional(c.boolean), undefined)
+const time = c.fallback(c.optional(c.instanceOf(Timestamp)), undefined)
 
 /** verifiedRoomSchema reads `VCustomRooms/{roomId}`; every field may be missing. */
-export const verifiedRoomSchema = z.object({
+export const verifiedRoomSchema = c.object({
   host: text,
   hostid: text,
   hostImage: text,
@@ -57,10 +57,10 @@ export const verifiedRoomSchema = z.object({
 })
 
 /** VerifiedRoomDoc is a verified match as the app reads it. */
-export type VerifiedRoomDoc = z.infer<typeof verifiedRoomSchema>
+export type VerifiedRoomDoc = c.Infer<typeof verifiedRoomSchema>
 
 /** readVerifiedRoom reads a match's data; null when the document has none. */
 export function readVerifiedRoom(data: DocData | undefined): VerifiedRoomDoc | null {
   if (data === undefined) return null
-  return verifiedRoomSchema.parse(data)
+  return c.readOrThrow(verifiedRoomSchema, data, 'match')
 }

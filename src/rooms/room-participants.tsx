@@ -7,6 +7,7 @@ import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
+import * as c from '../../protocol/checks'
 import { isSafeId } from '../../protocol/rooms'
 import { appScreens } from '../app/screens'
 import { ScreenState, useScreenState } from '../platform/screen-state'
@@ -29,7 +30,7 @@ export interface RoomListArgs {
 
 /** readParticipants reads a query's registrations. */
 export function readParticipants(docs: readonly { id: string; data(): unknown }[]): RoomParticipant[] {
-  return docs.map((d) => ({ ...participantSchema.parse(d.data() ?? {}), id: d.id }))
+  return docs.map((d) => ({ ...c.readOrThrow(participantSchema, d.data() ?? {}, 'registration'), id: d.id }))
 }
 
 /**

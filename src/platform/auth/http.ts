@@ -1,4 +1,4 @@
-import * as z from 'zod/mini'
+import * as c from '../../../protocol/checks'
 import { AuthError, type AuthUser } from './types'
 
 /** FetchFunction is the fetch the port talks to the server with (the browser's, or Node's in tests). */
@@ -11,15 +11,18 @@ export interface AuthRequest {
   readonly token?: string | null
 }
 
-const failure = z.object({ code: z.string(), message: z.string() })
+const failure = c.object({ code: c.string, message: c.string })
 
-const authUser = z.object({
-  uid: z.string(),
-  displayName: z.nullable(z.string()),
-  photoURL: z.nullable(z.string()),
-  email: z.nullable(z.string()),
-  phoneNumber: z.nullable(z.string()),
+const authUser = c.object({
+  uid: c.string,
+  displayName: c.nullable(c.string),
+  photoURL: c.nullable(c.string),
+  email: c.nullable(c.string),
+  phoneNumber: c.nullable(c.string),
 })
+
+const userAnswer = c.object({ user: authUser })
+const tokenAnswer = c.object({ token: c.nonEmpty })
 
 /** NETWORK_MESSAGE is the failure text when the server cannot be reached. */
 export const NETWORK_MESSAGE = 'Network error: the sign-in server could not be reached'
@@ -54,37 +57,35 @@ export async function authRequest(
     value = null
   }
   if (res.ok) return value
-  const f = failure.safeParse(value)
+  const f = c.read(failure, value)
   const retry = Number(res.headers.get('Retry-After') ?? '')
   const retryAfterSeconds = Number.isFinite(retry) && retry > 0 ? Math.ceil(retry) : null
-  if (f.success) throw new AuthError(f.data.code, f.data.message, res.status, retryAfterSeconds)
+  if (f !== null) throw new AuthError(f.code, f.message, res.status, retryAfterSeconds)
   throw new AuthError('internal', `The sign-in server answered ${res.status}`, res.status)
 }
 
 /** parseUser reads the user of an answer {user} (or of {token, user}). */
 export function parseUser(value: unknown): AuthUser {
-  const parsed = z.object({ user: authUser }).safeParse(value)
-  if (!parsed.success) throw new AuthError('internal', 'The sign-in server gave an unreadable answer')
-  return parsed.data.user
+  const parsed = c.read(userAnswer, value)
+  if (parsed === null) throw new AuthError('internal', 'The sign-in server gave an unreadable answer')
+  return parsed.user
 }
 
 /** parseSignIn reads the token and user of a sign-in answer. */
 export function parseSignIn(value: unknown): { token: string; user: AuthUser } {
-  const token = z.object({ token: z.string().check(z.minLength(1)) }).safeParse(value)
-  if (!token.success) throw new AuthError('internal', 'The sign-in server gave an unreadable answer')
-  return { token: token.data.token, user: parseUser(value) }
+  const token = c.read(tokenAnswer, value)
+  if (token === null) throw new AuthError('internal', 'The sign-in server gave an unreadable answer')
+  return { token: token.token, user: parseUser(value) }
 }
 
 /** parseFields reads named text fields of an answer. */
 export function parseFields<K extends string>(value: unknown, keys: readonly K[]): Record<K, string> {
-  const shape = Object.fromEntries(keys.map((k) => [k, z.string()])) as Record<K, z.ZodMiniString>
-  const parsed = z.object(shape).safeParse(value)
-  if (!parsed.success) throw new AuthError('internal', 'The sign-in server gave an unreadable answer')
-  return parsed.data as Record<K, string>
+  const parsed = c.read(c.object(Object.fromEntries(keys.map((k) => [k, c.string]))), value)
+  if (parsed === null) throw new AuthError('internal', 'The sign-in server gave an unreadable answer')
+  return parsed as Record<K, string>
 }
 
 /** readUser gives the user a stored value holds, or null when it holds none. */
 export function readUser(value: unknown): AuthUser | null {
-  const parsed = authUser.safeParse(value)
-  return parsed.success ? parsed.data : null
+  return c.read(authUser, value)
 }

@@ -21,7 +21,7 @@ function buildScreen(
 ): ReactNode {
   const route = table.get(location.path)
   if (route === undefined) return notFound(location)
-  // The router moves a redirected address on by itself; the target screen appears once it has.
+  // The navigator moves a redirected address on by itself; the target screen appears once it has.
   if ('redirectTo' in route) return null
   return route.element(location)
 }

@@ -43,9 +43,7 @@ describe('BrowserNavigator', () => {
     window.sessionStorage.clear()
     window.history.replaceState(null, '', '/')
     navigator = new BrowserNavigator(new RecordingLogger())
-    const router = navigator.routerFor({ routes, notFound: () => <p>Page not found</p> })
-    const { RouterProvider } = await import('react-router')
-    render(<RouterProvider router={router} />)
+    render(navigator.screens({ routes, notFound: () => <p>Page not found</p> }))
     await waitFor(() => expect(visibleHeading()).toBe('/home #1'))
   })
 
@@ -102,6 +100,22 @@ describe('BrowserNavigator', () => {
     await waitFor(() => expect(visibleHeading()).toBe('/home #1'))
     await expect(result).resolves.toBeUndefined()
     expect(navigator.canPop()).toBe(false)
+  })
+
+  it('goes to the target of a redirect, never showing its address', async () => {
+    act(() => void navigator.push('/list'))
+    act(() => void navigator.push('/'))
+    await waitFor(() => expect(historyIndex()).toBe(2))
+    expect(window.location.pathname).toBe('/home')
+    expect(visibleHeading()).toMatch(/^\/home #/)
+
+    // An entry left at a redirect's address (a tab from before) is moved on when the browser returns to it.
+    act(() => window.history.pushState({ idx: 3, key: 'old' }, '', '/'))
+    act(() => window.history.pushState({ idx: 4, key: 'older' }, '', '/list'))
+    act(() => window.history.back())
+    await waitFor(() => expect(window.location.pathname).toBe('/home'))
+    expect(visibleHeading()).toMatch(/^\/home #/)
+    expect(historyIndex()).toBe(3)
   })
 
   it('cannot go back past replaceAll, not even with the back button', async () => {

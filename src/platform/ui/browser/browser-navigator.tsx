@@ -1,18 +1,11 @@
-import { createElement } from 'react'
-import {
-  createBrowserRouter,
-  replace as redirectInPlace,
-  type DataRouter,
-  type Location,
-  type RouteObject,
-} from 'react-router'
+import { createElement, type ReactElement } from 'react'
 import type { Logger } from '../../log'
 import { parseLocation, type AppLocation } from '../location'
 import type { BackOverlays } from '../back-overlays'
 import type { AppNavigator } from '../ports'
 import { newScreenKey, ScreenStack } from '../screen-stack'
 import { ScreenStackView } from '../screen-stack-view'
-import type { ScreensProps } from '../shell'
+import type { ScreenRoute, ScreensProps } from '../shell'
 
 // What this navigator keeps in each history entry: its screen key and the opening state, when the
 // browser can store it (a value that cannot be cloned stays in memory only).
@@ -21,12 +14,23 @@ interface HistoryUserState {
   value: unknown
 }
 
+// A history entry as this navigator writes it: its position in the tab's history (idx), an entry
+// key, and the user state (usr). Entries written by earlier versions of the app have this shape too.
+interface HistoryEntryState {
+  idx: number
+  key: string
+  usr: HistoryUserState
+}
+
 interface Floor {
   index: number
   path: string
 }
 
 const floorStorageKey = 'kzr.navigator.floor'
+
+// A traversal whose popstate never comes (a browser that ignores it) must not hold the queue for ever.
+const TRAVERSAL_WAIT_MS = 1000
 
 function isHistoryUserState(value: unknown): value is HistoryUserState {
   return (
@@ -47,8 +51,7 @@ function historyState(key: string, value: unknown): HistoryUserState {
   return { kzrKey: key, value: cloneable(value) }
 }
 
-// react-router keeps the entry's position in the tab's history as idx, and the state it was
-// given as usr; a location's key falls back to the entry's own key, as react-router's does.
+// An entry without a screen key of ours (the tab's first page) falls back to its entry key.
 function browserHistoryEntry(): { index: number; key: string; value: unknown } {
   const raw: unknown = window.history.state
   const entry =
@@ -58,36 +61,41 @@ function browserHistoryEntry(): { index: number; key: string; value: unknown } {
   return { index, key: typeof entry.key === 'string' ? entry.key : 'default', value: entry.usr }
 }
 
-function locationKey(location: Location): { key: string; value: unknown } {
-  const state: unknown = location.state
-  if (isHistoryUserState(state)) return { key: state.kzrKey, value: state.value }
-  return { key: location.key, value: state }
+function entryState(index: number, key: string, value: unknown): HistoryEntryState {
+  return { idx: index, key, usr: historyState(key, value) }
 }
 
 function hrefOf(location: { pathname: string; search: string }): string {
   return location.pathname + location.search
 }
 
-// A redirect route renders nothing: its loader moves on before anything is shown.
-function Empty() {
-  return null
+function pathnameOf(href: string): string {
+  return new URL(href, window.location.origin).pathname
 }
 
 /**
- * BrowserNavigator keeps the app's screen stack in step with the tab's history through a
- * react-router browser router. Calls change the stack at once and are applied to the history one
- * after another (a pop waits for the browser before the next push), so "pop twice, then push"
- * ends where it should. Back and forward buttons move the stack the same way.
+ * BrowserNavigator keeps the app's screen stack in step with the tab's history. Calls change the
+ * stack at once and are applied to the history one after another (a pop waits for the browser's
+ * popstate before the next push), so "pop twice, then push" ends where it should. Back and forward
+ * buttons move the stack the same way. A redirect route's address is never shown: the navigator
+ * goes to its target instead.
  */
 export class BrowserNavigator implements AppNavigator {
   /** stack is the screens the view shows. */
   readonly stack: ScreenStack
-  private router: DataRouter | null = null
-  private startRouter: () => void = () => undefined
+  private routes: readonly ScreenRoute[] | null = null
+  private startQueue: () => void = () => undefined
   private queue: Promise<void>
   private pending = 0
   private floorPath: string
+  private traversalDone: (() => void) | null = null
   private readonly namedScreenListeners = new Set<(routeName: string) => void>()
+  private readonly onPopState = (): void => {
+    const done = this.traversalDone
+    this.traversalDone = null
+    if (done !== null) done()
+    else this.sync()
+  }
 
   /** constructor starts the stack on the page the tab has loaded. */
   constructor(
@@ -105,51 +113,50 @@ export class BrowserNavigator implements AppNavigator {
     this.stack.floor = Math.min(floor.index, here.index)
     this.floorPath = floor.path
     this.queue = new Promise<void>((resolve) => {
-      this.startRouter = resolve
+      this.startQueue = resolve
     })
   }
 
   /**
-   * routerFor gives the browser router that shows the stack with these routes; the first call
-   * creates it, later calls return the same one (React may render the caller twice).
+   * screens gives the view of the stack with these routes; the first call starts following the
+   * tab's history (React may render the caller twice, so later calls only build the view).
    */
-  routerFor({ routes, notFound }: ScreensProps): DataRouter {
-    if (this.router !== null) return this.router
-    const redirects: RouteObject[] = routes.flatMap((route) =>
-      'redirectTo' in route
-        ? [
-            {
-              path: route.path,
-              loader: () => redirectInPlace(route.redirectTo),
-              Component: Empty,
-              HydrateFallback: Empty,
-            },
-          ]
-        : [],
-    )
-    this.redirectFirstPage(routes)
-    const view = createElement(ScreenStackView, { stack: this.stack, routes, notFound })
-    const router = createBrowserRouter([...redirects, { path: '*', element: view }])
-    this.router = router
-    router.subscribe(() => this.sync())
-    if (router.state.initialized) this.sync()
-    this.startRouter()
-    return router
+  screens(props: ScreensProps): ReactElement {
+    if (this.routes === null) this.start(props.routes)
+    return createElement(ScreenStackView, { stack: this.stack, ...props })
   }
 
-  // A tab opened at a redirect's address moves on before the router starts: the router would
-  // otherwise wait a loader's round before showing the first screen.
-  private redirectFirstPage(routes: ScreensProps['routes']): void {
-    const route = routes.find((r) => 'redirectTo' in r && r.path === window.location.pathname)
-    if (route === undefined || !('redirectTo' in route)) return
+  private start(routes: readonly ScreenRoute[]): void {
+    this.routes = routes
+    const raw: unknown = window.history.state
+    if (typeof (raw as { idx?: unknown } | null)?.idx !== 'number') {
+      const here = browserHistoryEntry()
+      window.history.replaceState({ ...(raw ?? {}), idx: here.index, key: here.key }, '')
+    }
+    this.redirectFirstPage()
+    window.addEventListener('popstate', this.onPopState)
+    this.startQueue()
+  }
+
+  // The target of the redirect route at this address's path, if there is one.
+  private redirectOf(href: string): string | undefined {
+    const pathname = pathnameOf(href)
+    const route = this.routes?.find((r) => 'redirectTo' in r && r.path === pathname)
+    return route !== undefined && 'redirectTo' in route ? route.redirectTo : undefined
+  }
+
+  private resolve(path: string): string {
+    return this.redirectOf(path) ?? path
+  }
+
+  // A tab opened at a redirect's address moves on before the first screen is built.
+  private redirectFirstPage(): void {
+    const target = this.redirectOf(hrefOf(window.location))
+    if (target === undefined) return
     const here = browserHistoryEntry()
     const key = newScreenKey()
-    window.history.replaceState(
-      { ...window.history.state, usr: historyState(key, undefined) },
-      '',
-      route.redirectTo,
-    )
-    this.stack.adopt(here.index, route.redirectTo, undefined, key)
+    window.history.replaceState(entryState(here.index, key, undefined), '', target)
+    this.stack.adopt(here.index, target, undefined, key)
   }
 
   /** onNamedScreen tells of every screen opened under a route name (the analytics observer). */
@@ -160,20 +167,22 @@ export class BrowserNavigator implements AppNavigator {
 
   push(path: string, state?: unknown, routeName?: string): Promise<unknown> {
     if (routeName !== undefined) for (const l of this.namedScreenListeners) l(routeName)
-    const { entry, result } = this.stack.push(path, state)
-    this.enqueue((router) => router.navigate(path, { state: historyState(entry.key, state) }))
+    const target = this.resolve(path)
+    const { entry, result } = this.stack.push(target, state)
+    this.enqueue(() => this.pushEntry(target, entry.key, state))
     return result
   }
 
   replace(path: string, state?: unknown): void {
-    const entry = this.stack.replace(path, state)
-    this.enqueue((router) => router.navigate(path, { replace: true, state: historyState(entry.key, state) }))
+    const target = this.resolve(path)
+    const entry = this.stack.replace(target, state)
+    this.enqueue(() => this.replaceEntry(target, entry.key, state))
   }
 
   pop(result?: unknown): void {
     if (!this.stack.canPop()) return
     this.stack.popTop(result)
-    this.enqueue((router) => (browserHistoryEntry().index > 0 ? router.navigate(-1) : Promise.resolve()))
+    this.enqueue(() => (browserHistoryEntry().index > 0 ? this.traverse(-1) : Promise.resolve()))
   }
 
   canPop(): boolean {
@@ -181,29 +190,53 @@ export class BrowserNavigator implements AppNavigator {
   }
 
   replaceAll(path: string): void {
-    const entry = this.stack.replaceAll(path)
-    this.saveFloor({ index: entry.index, path })
-    this.enqueue((router) =>
-      router.navigate(path, { replace: true, state: historyState(entry.key, undefined) }),
-    )
+    const target = this.resolve(path)
+    const entry = this.stack.replaceAll(target)
+    this.saveFloor({ index: entry.index, path: target })
+    this.enqueue(() => this.replaceEntry(target, entry.key, undefined))
   }
 
   current(): AppLocation {
     return this.stack.top().location
   }
 
-  /** dispose stops following the tab's history (the router lets go of its listeners). */
+  /** dispose stops following the tab's history. */
   dispose(): void {
-    this.router?.dispose()
+    window.removeEventListener('popstate', this.onPopState)
+    this.traversalDone?.()
+  }
+
+  private pushEntry(path: string, key: string, value: unknown): void {
+    window.history.pushState(entryState(browserHistoryEntry().index + 1, key, value), '', path)
+  }
+
+  private replaceEntry(path: string, key: string, value: unknown): void {
+    window.history.replaceState(entryState(browserHistoryEntry().index, key, value), '', path)
+  }
+
+  // Steps through the history and waits for the browser to arrive.
+  private traverse(steps: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        if (this.traversalDone === arrived) this.traversalDone = null
+        resolve()
+      }, TRAVERSAL_WAIT_MS)
+      const arrived = (): void => {
+        clearTimeout(timer)
+        resolve()
+      }
+      this.traversalDone = arrived
+      window.history.go(steps)
+    })
   }
 
   // note: the stack runs ahead of the history while calls are queued, so it is compared with the
   // browser only once the queue has drained; the steps in between would look like wrong turns.
-  private enqueue(op: (router: DataRouter) => Promise<void>): void {
+  private enqueue(op: () => Promise<void> | void): void {
     this.pending += 1
     this.queue = this.queue.then(async () => {
       try {
-        if (this.router !== null) await op(this.router)
+        await op()
       } catch (error) {
         this.log.log(`Navigation failed: ${String(error)}`)
       } finally {
@@ -215,29 +248,34 @@ export class BrowserNavigator implements AppNavigator {
 
   // Makes the stack agree with where the browser is, once no call of ours is in flight.
   private sync(): void {
-    const router = this.router
-    if (router === null || this.pending > 0) return
-    const { initialized, navigation, location } = router.state
-    if (!initialized || navigation.state !== 'idle') return
+    if (this.routes === null || this.pending > 0) return
     const index = browserHistoryEntry().index
     // note: a back press with an overlay open closes the overlay and keeps the screen; the
     // history entry it left is stepped into again, so a later back press still leaves the screen.
     if (index < this.stack.top().index && this.overlays?.closeTop() === true) {
       const steps = this.stack.top().index - index
-      this.enqueue((r) => r.navigate(steps))
+      this.enqueue(() => this.traverse(steps))
       return
     }
     if (index < this.stack.floor) {
       // The back button went past a replaceAll (a sign-out): show its screen again instead.
-      this.saveFloor({ index, path: this.floorPath })
-      const entry = this.stack.adopt(index, this.floorPath, undefined, newScreenKey())
+      const path = this.resolve(this.floorPath)
+      this.saveFloor({ index, path })
+      const entry = this.stack.adopt(index, path, undefined, newScreenKey())
       this.stack.floor = index
-      const path = this.floorPath
-      this.enqueue((r) => r.navigate(path, { replace: true, state: historyState(entry.key, undefined) }))
+      this.enqueue(() => this.replaceEntry(path, entry.key, undefined))
       return
     }
-    const { key, value } = locationKey(location)
-    this.stack.adopt(index, hrefOf(location), value, key)
+    const target = this.redirectOf(hrefOf(window.location))
+    if (target !== undefined) {
+      // The browser came back to a redirect's address (an entry from before the app moved it on).
+      const key = newScreenKey()
+      this.stack.adopt(index, target, undefined, key)
+      this.enqueue(() => this.replaceEntry(target, key, undefined))
+      return
+    }
+    const { key, value } = browserHistoryEntry()
+    this.stack.adopt(index, hrefOf(window.location), value, key)
   }
 
   private loadFloor(): Floor {

@@ -1,4 +1,3 @@
-import { RouterProvider } from 'react-router'
 import type { Logger } from '../../log'
 import { backOverlays } from '../back-overlays'
 import { DialogStack } from '../dialog-stack'
@@ -18,7 +17,7 @@ export interface BrowserUi extends UiShell {
   onNamedScreen(listener: (routeName: string) => void): () => void
 }
 
-/** createBrowserUi builds MUI toasts, dialogs and sheets, the router-backed navigator, links and sharing. */
+/** createBrowserUi builds MUI toasts, dialogs and sheets, the history-backed navigator, links and sharing. */
 export function createBrowserUi(log: Logger): BrowserUi {
   const toasts = new ToastQueue()
   const dialogs = new DialogStack()
@@ -37,7 +36,7 @@ export function createBrowserUi(log: Logger): BrowserUi {
   }
 
   function BrowserScreens(props: ScreensProps) {
-    return <RouterProvider router={navigator.routerFor(props)} />
+    return navigator.screens(props)
   }
 
   function BrowserUiHost() {

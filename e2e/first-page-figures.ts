@@ -1,4 +1,5 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { MIN_COMPRESSED_BYTES } from '../server/http/precompress'
 import {
   callInPage,
   freeModeMatchFields,
@@ -35,7 +36,7 @@ export interface ScreenFigures {
   readonly scriptFiles: number
   /** scriptNames are the file names of those scripts. */
   readonly scriptNames: readonly string[]
-  /** uncompressedScripts names the scripts that came as they are, without a compressed copy. */
+  /** uncompressedScripts names the scripts worth compressing that came as they are, without a compressed copy. */
   readonly uncompressedScripts: readonly string[]
 }
 
@@ -137,30 +138,35 @@ export async function measureScreen(
     await page.waitForTimeout(500)
     // note: only anonymous functions inside the page: a named one gets a helper from the
     // TypeScript runner that the page does not have.
-    return await page.evaluate((screen) => {
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e): e is PerformanceResourceTiming => /\.m?js(\?|$)/.test(e.name))
-        .map((e) => ({
-          name: new URL(e.name).pathname.split('/').pop() ?? '',
-          sent: e.encodedBodySize,
-          size: e.decodedBodySize,
-        }))
-      return {
-        screen,
-        largestPaintMs: window.kzrLargestPaint ?? null,
-        firstPaintMs:
-          performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ??
-          null,
-        codeRunMs:
-          (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
-            ?.domContentLoadedEventEnd ?? null,
-        scriptBytes: scripts.reduce((sum, e) => sum + e.sent, 0),
-        scriptFiles: scripts.length,
-        scriptNames: scripts.map((e) => e.name),
-        uncompressedScripts: scripts.filter((e) => e.sent >= e.size).map((e) => e.name),
-      }
-    }, load.screen)
+    return await page.evaluate(
+      ({ screen, minCompressedBytes }) => {
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter((e): e is PerformanceResourceTiming => /\.m?js(\?|$)/.test(e.name))
+          .map((e) => ({
+            name: new URL(e.name).pathname.split('/').pop() ?? '',
+            sent: e.encodedBodySize,
+            size: e.decodedBodySize,
+          }))
+        return {
+          screen,
+          largestPaintMs: window.kzrLargestPaint ?? null,
+          firstPaintMs:
+            performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')
+              ?.startTime ?? null,
+          codeRunMs:
+            (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+              ?.domContentLoadedEventEnd ?? null,
+          scriptBytes: scripts.reduce((sum, e) => sum + e.sent, 0),
+          scriptFiles: scripts.length,
+          scriptNames: scripts.map((e) => e.name),
+          uncompressedScripts: scripts
+            .filter((e) => e.sent >= e.size && e.size >= minCompressedBytes)
+            .map((e) => e.name),
+        }
+      },
+      { screen: load.screen, minCompressedBytes: MIN_COMPRESSED_BYTES },
+    )
   } finally {
     await context.close()
   }

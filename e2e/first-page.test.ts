@@ -91,7 +91,10 @@ test('a signed-in visit to the home feed opens one socket and asks once whose se
   const first = await context.newPage()
   await openSignIn(first)
   await signInWithLocalGoogle(first, `onesocket${Date.now()}@example.com`, 'Returning Player')
-  await expect(first.getByRole('button', { name: 'Open menu' })).toBeVisible({ timeout: READY_TIMEOUT_MS })
+  // A new account's record is made as it first signs in, and it is sent on to the profile form.
+  await expect(first.getByRole('heading', { name: 'Your Profile' })).toBeVisible({
+    timeout: READY_TIMEOUT_MS,
+  })
 
   const page = await context.newPage()
   const sockets: string[] = []

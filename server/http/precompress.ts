@@ -15,8 +15,8 @@ export const PRECOMPRESSED: readonly { encoding: ContentEncoding; suffix: string
 // Pictures and fonts are compressed already; another pass only costs the device time.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map'])
 
-// Below this a compressed copy saves less than its own headers.
-const MIN_BYTES = 1024
+/** MIN_COMPRESSED_BYTES is the smallest file given a compressed copy: below it a copy saves less than its own headers. */
+export const MIN_COMPRESSED_BYTES = 1024
 
 /** isCompressible tells whether a file of this name is worth a compressed copy. */
 export function isCompressible(file: string): boolean {
@@ -66,7 +66,7 @@ export async function precompressDir(dir: string): Promise<number> {
       const data = await fs.readFile(file)
       for (const { encoding, suffix } of PRECOMPRESSED) {
         const copy = file + suffix
-        const packed = data.length < MIN_BYTES ? null : await compress(encoding, data)
+        const packed = data.length < MIN_COMPRESSED_BYTES ? null : await compress(encoding, data)
         if (packed === null || packed.length >= data.length) {
           await fs.rm(copy, { force: true })
           continue

@@ -55,6 +55,7 @@ describe('HomeApp', () => {
 
     act(() => ctx.ui.toast.show('Copied to clipboard'))
 
-    expect(screen.getByRole('status').textContent).toBe('Copied to clipboard')
+    // The overlays' code may still be on its way: the toast shows once it has come.
+    expect((await screen.findByRole('status')).textContent).toBe('Copied to clipboard')
   })
 })

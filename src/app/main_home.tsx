@@ -1,15 +1,15 @@
 import MenuIcon from '@mui/icons-material/Menu'
 import AppBar from '@mui/material/AppBar'
-import Box from '@mui/material/Box'
 import Divider from '@mui/material/Divider'
 import Fade from '@mui/material/Fade'
 import IconButton from '@mui/material/IconButton'
 import Toolbar from '@mui/material/Toolbar'
-import Typography from '@mui/material/Typography'
 import { useSyncExternalStore } from 'react'
 import { useScreenState } from '../platform/screen-state'
+import { DeferredModule, useDeferredModule } from '../platform/ui/deferred-module'
 import { phoneColumnMaxWidth } from '../platform/ui/browser/layout'
-import { HomeDrawer } from './main_home/home-drawer'
+import typeScale from '../platform/ui/type.module.css'
+import styles from './main_home.module.css'
 import {
   AnnouncementTicker,
   BannerCarousel,
@@ -24,6 +24,15 @@ import { _bodyWidget, type HomeViewport, type MainHomeArgs } from './main_home/h
 export { _bodyWidget } from './main_home/home-state'
 
 const noArgs: MainHomeArgs = {}
+
+// The drawer is closed in the first frame: its code comes after the first paint, or at once when
+// it is opened sooner, and it slides out once it has come.
+const drawerCode = new DeferredModule(() => import('./main_home/home-drawer'))
+
+function Drawer({ state }: { state: _bodyWidget }) {
+  const code = useDeferredModule(drawerCode, state.drawerOpen)
+  return code === null ? null : <code.HomeDrawer state={state} />
+}
 
 // The app draws in a phone-wide column, so the column (not the whole window) is the screen.
 function measureViewport(): string {
@@ -69,18 +78,7 @@ export function MainHome() {
   const state = useScreenState(_bodyWidget, noArgs)
   state.build(useHomeViewport())
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        flex: 1,
-        height: '100%',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: '#000',
-        overflow: 'hidden',
-      }}
-    >
+    <div className={styles.home}>
       <AppBar
         position="static"
         elevation={0}
@@ -90,30 +88,28 @@ export function MainHome() {
           <IconButton edge="start" aria-label="Open menu" onClick={() => state.openDrawer()}>
             <MenuIcon />
           </IconButton>
-          <Typography component="h1" variant="h6" sx={{ color: '#fff', flex: 1 }}>
-            KZR
-          </Typography>
+          <h1 className={`${typeScale.h6} ${styles.title}`}>KZR</h1>
           {state.uid !== '' && <WalletChip state={state} />}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', pt: 'env(safe-area-inset-top)' }}>
+      <div className={styles.body}>
         <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)' }} />
         {/* An empty slot has nothing to fade in: a fade on mount costs a layout of the whole screen. */}
         {state.notice === 'recharge' ? (
           <Fade key={state.notice} in appear timeout={300}>
-            <Box>{rechargeNotification()}</Box>
+            <div>{rechargeNotification()}</div>
           </Fade>
         ) : (
-          <Box />
+          <div />
         )}
         <AnnouncementTicker state={state} />
         <BannerCarousel state={state} />
         <GamePicker state={state} />
         <GameHeader state={state} />
         <MatchList state={state} />
-        <Box sx={{ height: 80, pb: 'env(safe-area-inset-bottom)' }} />
-      </Box>
-      <HomeDrawer state={state} />
-    </Box>
+        <div className={styles.end} />
+      </div>
+      <Drawer state={state} />
+    </div>
   )
 }

@@ -9,6 +9,12 @@ export const appColors = {
   icon: '#000000',
 } as const
 
+/** appFontFamily is the app's type, Ubuntu first. */
+export const appFontFamily = '"Ubuntu", "Roboto", "Helvetica", "Arial", sans-serif'
+
+/** fontFamilyVariable is the CSS variable that carries appFontFamily to the app's style sheets. */
+export const fontFamilyVariable = '--kzr-font-family'
+
 /** appLocale is the one locale the app supports. */
 export const appLocale = 'en-US'
 
@@ -22,9 +28,10 @@ export const appTheme: Theme = createTheme(
       action: { active: appColors.icon },
     },
     typography: {
-      fontFamily: '"Ubuntu", "Roboto", "Helvetica", "Arial", sans-serif',
+      fontFamily: appFontFamily,
     },
     components: {
+      MuiCssBaseline: { styleOverrides: { ':root': { [fontFamilyVariable]: appFontFamily } } },
       // A long unbroken text (a map, a server, a game or a player's name) wraps inside its box
       // instead of overlapping its neighbours or pushing a row past the screen's edge.
       MuiTypography: { styleOverrides: { root: { overflowWrap: 'anywhere' } } },

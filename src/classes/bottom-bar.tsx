@@ -1,6 +1,5 @@
 import BottomNavigation from '@mui/material/BottomNavigation'
 import BottomNavigationAction from '@mui/material/BottomNavigationAction'
-import Box from '@mui/material/Box'
 import { activeHomeDrawer, currentAccount } from '../app/main_home/home-state'
 import { ScreenState, useScreenState } from '../platform/screen-state'
 import type { AuthUser } from '../platform/auth/types'
@@ -112,7 +111,7 @@ export function BottomBar() {
             key={item.label}
             value={index}
             label={item.label}
-            icon={<Box component="img" src={item.picture} alt="" sx={{ width: 25 }} />}
+            icon={<img src={item.picture} alt="" width={25} />}
             onClick={() => state._onItemTapped(index)}
             sx={{
               color: '#fff',

@@ -1,16 +1,15 @@
 import Avatar from '@mui/material/Avatar'
-import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Chip from '@mui/material/Chip'
 import Divider from '@mui/material/Divider'
-import Typography from '@mui/material/Typography'
-import { keyframes } from '@mui/material/styles'
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react'
 import type { BannerDoc } from '../../records/content'
 import type { GameModel } from '../../records/games'
 import { AutoCarousel } from './carousel'
+import styles from './home-parts.module.css'
 import type { _bodyWidget } from './home-state'
 import { _verifiedRoomItemBuilder, NetworkImage } from './match-card'
+import typeScale from '../../platform/ui/type.module.css'
 import { homeAssets } from './update-notice'
 import { openWallet } from '../../wallet/wallet-routes'
 import { RechargeNow } from '../../wallet/recharge-now'
@@ -41,15 +40,11 @@ export function WalletChip({ state }: HomePartProps) {
 /** rechargeNotification is the notice shown while the wallet holds neither recharged money nor winnings. */
 export function rechargeNotification(): ReactNode {
   return (
-    <Box role="note" sx={{ width: '100%', bgcolor: '#1565C0', color: '#fff', p: 2 }}>
-      <Typography component="h2" variant="h6" sx={{ color: '#fff' }}>
-        Recharge Wallet
-      </Typography>
-      <Typography sx={{ color: '#fff' }}>
-        You have no balance. Please recharge to participate in Paid matches.
-      </Typography>
+    <div role="note" className={styles.notice}>
+      <h2 className={typeScale.h6}>Recharge Wallet</h2>
+      <p className={typeScale.body1}>You have no balance. Please recharge to participate in Paid matches.</p>
       <RechargeNow />
-    </Box>
+    </div>
   )
 }
 
@@ -60,7 +55,7 @@ export function AnnouncementTicker({ state }: HomePartProps) {
   return (
     <>
       <Divider />
-      <Box sx={{ bgcolor: '#FFC107', height: 60 }}>
+      <div className={styles.band}>
         <AutoCarousel
           items={lines}
           height={60}
@@ -71,12 +66,12 @@ export function AnnouncementTicker({ state }: HomePartProps) {
           itemKey={(a, i) => `${String(i)}:${a.title}`}
           onTap={(a) => void state._openURL(a.url)}
           renderPage={(a) => (
-            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', px: 2 }}>
-              <Typography sx={{ color: '#000', overflowWrap: 'anywhere' }}>{a.title}</Typography>
-            </Box>
+            <div className={styles.announcement}>
+              <p className={styles.announcementText}>{a.title}</p>
+            </div>
           )}
         />
-      </Box>
+      </div>
       <Divider />
     </>
   )
@@ -85,7 +80,7 @@ export function AnnouncementTicker({ state }: HomePartProps) {
 /** _featuredBuilder is one page of the banner carousel: the picture with curved corners. */
 export function _featuredBuilder(state: _bodyWidget, banner: BannerDoc): ReactNode {
   return (
-    <Box sx={{ height: '100%', px: 1.5 }}>
+    <div className={styles.bannerPage}>
       <NetworkImage
         src={banner.image}
         fallback={homeAssets.preloadMap}
@@ -93,7 +88,7 @@ export function _featuredBuilder(state: _bodyWidget, banner: BannerDoc): ReactNo
         height={state.bannerHeight}
         radius={3}
       />
-    </Box>
+    </div>
   )
 }
 
@@ -103,7 +98,7 @@ export function BannerCarousel({ state }: HomePartProps) {
   if (banners === null || banners.length === 0) return null
   return (
     <>
-      <Box sx={{ height: 10 }} />
+      <div className={styles.gap} />
       <AutoCarousel
         items={banners}
         height={250}
@@ -129,22 +124,8 @@ export function gameListTile(state: _bodyWidget, game: GameModel): ReactNode {
       onClick={() => state.selectGame(game)}
       sx={{ flex: '0 0 auto', flexDirection: 'column', gap: 0.5, p: 0.75, borderRadius: 2 }}
     >
-      <Box
-        component="img"
-        src={game.url}
-        alt=""
-        sx={{
-          width: 80,
-          height: 80,
-          objectFit: 'cover',
-          borderRadius: 2,
-          boxSizing: 'border-box',
-          border: selected ? '3px solid red' : 'none',
-        }}
-      />
-      <Typography variant="caption" sx={{ color: '#fff', maxWidth: 88 }} noWrap>
-        {game.name}
-      </Typography>
+      <img className={selected ? styles.gameIconSelected : styles.gameIcon} src={game.url} alt="" />
+      <span className={styles.tileName}>{game.name}</span>
     </ButtonBase>
   )
 }
@@ -152,38 +133,24 @@ export function gameListTile(state: _bodyWidget, game: GameModel): ReactNode {
 /** GamePicker is the row of games; empty while there are none. */
 export function GamePicker({ state }: HomePartProps) {
   return (
-    <Box
-      role="group"
-      aria-label="Games"
-      sx={{ display: 'flex', overflowX: 'auto', px: 1, py: 1, scrollbarWidth: 'none' }}
-    >
+    <div role="group" aria-label="Games" className={styles.games}>
       {state.games.map((g) => gameListTile(state, g))}
-    </Box>
+    </div>
   )
 }
-
-const glow = keyframes`
-  0% { box-shadow: 0 0 0 0 rgba(255, 152, 0, 0.7); }
-  70% { box-shadow: 0 0 0 12px rgba(255, 152, 0, 0); }
-  100% { box-shadow: 0 0 0 0 rgba(255, 152, 0, 0); }
-`
 
 /** GameHeader names the selected game above its matches. */
 export function GameHeader({ state }: HomePartProps) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
-      <Box sx={{ borderRadius: '50%', animation: `${glow} 2s infinite` }}>
+    <div className={styles.gameHeader}>
+      <div className={styles.glow}>
         <Avatar src={state.gameIcon} alt="" sx={{ bgcolor: 'orange', width: 48, height: 48 }} />
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography component="h2" variant="h6" sx={{ color: '#fff' }} noWrap>
-          {state.gameName}
-        </Typography>
-        <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.6)' }} noWrap>
-          {'Showing ' + state.gameName + ' matches'}
-        </Typography>
-      </Box>
-    </Box>
+      </div>
+      <div className={styles.gameTitle}>
+        <h2 className={styles.headerName}>{state.gameName}</h2>
+        <p className={styles.gameSubtitle}>{'Showing ' + state.gameName + ' matches'}</p>
+      </div>
+    </div>
   )
 }
 
@@ -192,13 +159,13 @@ export function MatchList({ state }: HomePartProps) {
   const entries = state.feedEntries()
   if (entries === null) return null
   if (entries.length === 0) {
-    return <Typography sx={{ color: '#fff', textAlign: 'center', py: 3 }}>No Match Found</Typography>
+    return <p className={styles.noMatch}>No Match Found</p>
   }
   return (
-    <Box component="section" aria-label="Matches">
+    <section aria-label="Matches">
       {entries.map((e) => (
         <Fragment key={e.id}>{_verifiedRoomItemBuilder(state, e)}</Fragment>
       ))}
-    </Box>
+    </section>
   )
 }

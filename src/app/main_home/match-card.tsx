@@ -1,11 +1,14 @@
-import Box from '@mui/material/Box'
 import Card from '@mui/material/Card'
 import CardActionArea from '@mui/material/CardActionArea'
-import Typography from '@mui/material/Typography'
 import { useState, type ReactNode } from 'react'
 import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
+import { appTheme } from '../theme'
 import type { _bodyWidget, FeedEntry } from './home-state'
+import styles from './match-card.module.css'
 import { homeAssets } from './update-notice'
+
+// The theme's corner unit, in pixels, as the rest of the app's rounded corners use it.
+const cornerPx = Number(appTheme.shape.borderRadius)
 
 /** NetworkImageProps are a picture's address, what stands in for it and how it is fitted. */
 export interface NetworkImageProps {
@@ -13,8 +16,9 @@ export interface NetworkImageProps {
   /** fallback shows while the picture loads and when it fails. */
   fallback: string
   alt: string
-  height: number | string
-  /** radius curves the corners (theme spacing units). */
+  /** height is in pixels. */
+  height: number
+  /** radius curves the corners (in the theme's corner units). */
   radius?: number
 }
 
@@ -23,39 +27,23 @@ export function NetworkImage({ src, fallback, alt, height, radius = 0 }: Network
   const [loaded, setLoaded] = useState<string | null>(null)
   const [failed, setFailed] = useState<string | null>(null)
   const ready = src !== undefined && src !== '' && loaded === src
-  const fit = {
-    width: '100%',
-    height: '100%',
-    objectFit: 'cover',
-    objectPosition: 'bottom',
-    display: 'block',
-  } as const
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height,
-        maxHeight: '100%',
-        overflow: 'hidden',
-        borderRadius: radius,
-      }}
-    >
+    <div className={styles.picture} style={{ height, borderRadius: radius * cornerPx }}>
       {/* A picture that is the stand-in itself is drawn once, as the stand-in: two of one address
           would fetch it twice, and the second fetch could hold up the first frame's picture. */}
-      {src === fallback && <Box component="img" src={fallback} alt={alt} sx={fit} />}
-      {!ready && src !== fallback && <Box component="img" src={fallback} alt="" aria-hidden sx={fit} />}
+      {src === fallback && <img className={styles.fit} src={fallback} alt={alt} />}
+      {!ready && src !== fallback && <img className={styles.fit} src={fallback} alt="" aria-hidden />}
       {src !== undefined && src !== '' && src !== fallback && failed !== src && (
-        <Box
-          component="img"
+        <img
+          className={`${styles.fit} ${styles.over}`}
           src={src}
           alt={alt}
           onLoad={() => setLoaded(src)}
           onError={() => setFailed(src)}
-          sx={{ ...fit, position: 'absolute', inset: 0, opacity: ready ? 1 : 0 }}
+          style={{ opacity: ready ? 1 : 0 }}
         />
       )}
-    </Box>
+    </div>
   )
 }
 
@@ -73,44 +61,33 @@ export function startText(start: Date): string {
 export function _matchtime(state: _bodyWidget, start: Date): ReactNode {
   const started = state.hasStarted(start)
   return (
-    <Box sx={{ bgcolor: started ? '#fff' : state.stripColor, px: 1, py: 0.5 }}>
-      <Typography variant="caption" sx={{ color: started ? '#000' : '#fff', fontWeight: 500 }}>
+    <div className={styles.strip} style={{ backgroundColor: started ? '#fff' : state.stripColor }}>
+      <span className={styles.stripText} style={{ color: started ? '#000' : '#fff' }}>
         {started ? 'Already Started' : `${startText(start)} --- (${state._formatdate(start)} Remaining)`}
-      </Typography>
-    </Box>
+      </span>
+    </div>
   )
 }
 
 function Coin() {
-  return (
-    <Box
-      component="img"
-      src={homeAssets.coin}
-      alt="coins"
-      sx={{ width: 14, height: 14, mr: 0.5, verticalAlign: 'text-bottom' }}
-    />
-  )
+  return <img className={styles.coin} src={homeAssets.coin} alt="coins" />
 }
 
 function Cell({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-      <Typography noWrap sx={{ color: '#000', fontWeight: 300, fontSize: 12 }}>
-        {label}
-      </Typography>
-      <Typography noWrap component="div" sx={{ color: '#000', fontWeight: 600, fontSize: 14 }}>
-        {children}
-      </Typography>
-    </Box>
+    <div className={styles.cell}>
+      <p className={styles.label}>{label}</p>
+      <div className={styles.value}>{children}</div>
+    </div>
   )
 }
 
 function Row({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', gap: 1 }}>{children}</Box>
+  return <div className={styles.row}>{children}</div>
 }
 
 function Spacer() {
-  return <Box sx={{ height: 10 }} />
+  return <div className={styles.spacer} />
 }
 
 function amountText(v: number | undefined): string {
@@ -125,7 +102,7 @@ function facts(room: VerifiedRoomDoc): ReactNode {
   const action = room.gameType === true
   const open = (room.participantCount ?? 0) < (room.total ?? 0)
   return (
-    <Box sx={{ bgcolor: '#F5F5F5', px: 1.5, py: 1 }}>
+    <div className={styles.facts}>
       {action && (
         <Row>
           <Cell label="Map">{plainText(room.map)}</Cell>
@@ -156,9 +133,7 @@ function facts(room: VerifiedRoomDoc): ReactNode {
           {open ? (
             `${plainText(room.participantCount)}/${plainText(room.total)}`
           ) : (
-            <Box component="span" sx={{ color: 'error.main' }}>
-              Match is Full
-            </Box>
+            <span style={{ color: appTheme.palette.error.main }}>Match is Full</span>
           )}
         </Cell>
       </Row>
@@ -170,7 +145,7 @@ function facts(room: VerifiedRoomDoc): ReactNode {
           <Cell label="Game">{plainText(room.game)}</Cell>
         </Row>
       )}
-    </Box>
+    </div>
   )
 }
 
@@ -181,32 +156,15 @@ export function _verifiedRoomItemBuilder(state: _bodyWidget, entry: FeedEntry): 
   return (
     <Card component="article" aria-label={room.matchName ?? 'Match'} sx={{ mx: 1.5, my: 1, borderRadius: 2 }}>
       <CardActionArea onClick={() => state.openMatch(entry.id, room.matchName ?? '')}>
-        <Box sx={{ position: 'relative' }}>
+        <div className={styles.frame}>
           <NetworkImage src={room.featureImage} fallback={homeAssets.preloadMap} alt="" height={180} />
-          {room.time && (
-            <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-              {_matchtime(state, room.time.toDate())}
-            </Box>
-          )}
+          {room.time && <div className={styles.top}>{_matchtime(state, room.time.toDate())}</div>}
           {room.matchName !== undefined && (
-            <Box
-              sx={{
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                bottom: 0,
-                px: 1.5,
-                pt: 3,
-                pb: 1,
-                background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,1))',
-              }}
-            >
-              <Typography component="h3" sx={{ color: '#fff', fontWeight: 700 }}>
-                {room.matchName}
-              </Typography>
-            </Box>
+            <div className={styles.titleBand}>
+              <h3 className={styles.title}>{room.matchName}</h3>
+            </div>
           )}
-        </Box>
+        </div>
         {facts(room)}
       </CardActionArea>
     </Card>

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { DialogStack } from '../dialog-stack'
 import type { DialogResult } from '../ports'
 import { SheetStack } from '../sheet-stack'
 import { ToastQueue } from './toast-queue'
-import { UiHost } from './ui-host'
+import { overlayViews, UiHost } from './ui-host'
 
 function renderHost() {
   const toasts = new ToastQueue()
@@ -22,6 +22,9 @@ function backdrop(): Element {
 }
 
 describe('UiHost', () => {
+  // The overlays' code is here before the host is drawn, as it is once the first page has painted.
+  beforeAll(() => overlayViews.load())
+
   it('keeps a dialog open on a backdrop click and on Escape, and closes it with "Close"', async () => {
     const { dialogs } = renderHost()
     let result: DialogResult | undefined

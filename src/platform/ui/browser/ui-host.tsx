@@ -1,9 +1,8 @@
+import { useCallback, useSyncExternalStore } from 'react'
+import { DeferredModule, useDeferredModule } from '../deferred-module'
 import type { DialogStack } from '../dialog-stack'
 import type { SheetStack } from '../sheet-stack'
-import { DialogView } from './dialog-view'
-import { SheetView } from './sheet-view'
 import type { ToastQueue } from './toast-queue'
-import { ToastView } from './toast-view'
 
 /** UiHostProps are the overlay models the host renders. */
 export interface UiHostProps {
@@ -12,13 +11,26 @@ export interface UiHostProps {
   sheets: SheetStack
 }
 
+/**
+ * overlayViews is the code that draws the overlays. The first frame shows none, so it comes after
+ * the first paint; an overlay asked for before it has arrived shows when it does.
+ */
+export const overlayViews = new DeferredModule(() => import('./overlay-views'))
+
 /** UiHost renders bottom sheets, then dialogs, then the toast, so each appears above the one before. */
 export function UiHost({ toasts, dialogs, sheets }: UiHostProps) {
-  return (
-    <>
-      <SheetView stack={sheets} />
-      <DialogView stack={dialogs} />
-      <ToastView toasts={toasts} />
-    </>
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const stops = [toasts.subscribe(listener), dialogs.subscribe(listener), sheets.subscribe(listener)]
+      return () => stops.forEach((stop) => stop())
+    },
+    [toasts, dialogs, sheets],
   )
+  const anyShown = useSyncExternalStore(
+    subscribe,
+    () => toasts.toast() !== null || dialogs.dialogs().length > 0 || sheets.sheets().length > 0,
+  )
+  const views = useDeferredModule(overlayViews, anyShown)
+  if (views === null) return null
+  return <views.OverlayViews toasts={toasts} dialogs={dialogs} sheets={sheets} />
 }

@@ -11,6 +11,7 @@ import {
 } from './first-page-figures'
 import { openSignIn, signInWithLocalGoogle } from './helpers'
 import { grantRole, sessionOf } from './platform-helpers'
+import { homeAssets } from '../src/app/main_home/home-assets'
 import { myRoomsTexts } from '../src/hosting/my-rooms/texts'
 
 // Screens a person reaches only later; their code must not be part of the first page.
@@ -84,7 +85,7 @@ test('a screen beyond the first page fetches its code when opened, from a deep l
   }
 })
 
-test('a signed-in visit to the home feed opens one socket and asks once whose session it is', async ({
+test('a signed-in visit to the home feed opens one socket, asks once whose session it is and fetches the stand-in picture once', async ({
   browser,
 }) => {
   const context = await browser.newContext()
@@ -99,9 +100,12 @@ test('a signed-in visit to the home feed opens one socket and asks once whose se
   const page = await context.newPage()
   const sockets: string[] = []
   const accountChecks: string[] = []
+  const standIns: string[] = []
   page.on('websocket', (ws) => sockets.push(ws.url()))
   page.on('request', (req) => {
-    if (new URL(req.url()).pathname === '/api/auth/me') accountChecks.push(req.url())
+    const { pathname } = new URL(req.url())
+    if (pathname === '/api/auth/me') accountChecks.push(req.url())
+    if (pathname === homeAssets.preloadMap) standIns.push(req.url())
   })
   await page.goto('/home')
   await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible({ timeout: READY_TIMEOUT_MS })
@@ -111,5 +115,7 @@ test('a signed-in visit to the home feed opens one socket and asks once whose se
 
   expect(sockets).toHaveLength(1)
   expect(accountChecks).toHaveLength(1)
+  // The cards' stand-in picture is asked for as the app starts, and once.
+  expect(standIns).toHaveLength(1)
   await context.close()
 })

@@ -1,3 +1,5 @@
+// First, so that it runs before the rest of the app's code (see there).
+import './app/first-picture'
 import '@fontsource/ubuntu/300.css'
 import '@fontsource/ubuntu/400.css'
 import '@fontsource/ubuntu/500.css'

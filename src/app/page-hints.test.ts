@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest'
 import { SESSION_TOKEN_KEY } from '../platform/auth/browser-auth'
 import { EARLY_REQUESTS_GLOBAL } from '../platform/early-requests'
 import { googleButtonPicture } from './auth-login'
-import { homeAssets } from './main_home/update-notice'
 
 const page = readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8')
 
@@ -15,10 +14,6 @@ describe('the page’s early fetch of the sign-in picture', () => {
 
   it('names the picture the sign-in screen shows', () => {
     expect(page).toContain(`'${googleButtonPicture}'`)
-  })
-
-  it('names the stand-in picture of the home feed’s match cards', () => {
-    expect(page).toContain(`'${homeAssets.preloadMap}'`)
   })
 
   it('leaves its early socket and account check where the app takes them from', () => {

@@ -21,6 +21,11 @@ function earlyRequests(): EarlyRequests | null {
   return typeof (found as { token?: unknown }).token === 'string' ? (found as EarlyRequests) : null
 }
 
+/** hasEarlyRequests tells whether the page started requests for a kept session. */
+export function hasEarlyRequests(): boolean {
+  return earlyRequests() !== null
+}
+
 /**
  * takeEarlySocket gives the page's early socket to url once, while it is still connecting or
  * open; a socket that has already closed, or one to another address, is left alone.

@@ -10,7 +10,7 @@ import styles from './home-parts.module.css'
 import type { _bodyWidget } from './home-state'
 import { _verifiedRoomItemBuilder, NetworkImage } from './match-card'
 import typeScale from '../../platform/ui/type.module.css'
-import { homeAssets } from './update-notice'
+import { homeAssets } from './home-assets'
 import { openWallet } from '../../wallet/wallet-routes'
 import { RechargeNow } from '../../wallet/recharge-now'
 

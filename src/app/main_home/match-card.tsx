@@ -5,7 +5,7 @@ import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
 import { appTheme } from '../theme'
 import type { _bodyWidget, FeedEntry } from './home-state'
 import styles from './match-card.module.css'
-import { homeAssets } from './update-notice'
+import { homeAssets } from './home-assets'
 
 // The theme's corner unit, in pixels, as the rest of the app's rounded corners use it.
 const cornerPx = Number(appTheme.shape.borderRadius)

@@ -1,15 +1,6 @@
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-
-/** homeAssets are the pictures of the home feed, its drawer and its dialogs. */
-export const homeAssets = {
-  logo: '/assets/buttons/logo.png',
-  coin: '/assets/coin.png',
-  preloadMap: '/assets/preload_map.jpg',
-  instagram: '/assets/instagram.png',
-  facebook: '/assets/facebook.png',
-  discord: '/assets/discord.png',
-} as const
+import { homeAssets } from './home-assets'
 
 /** UpdateNoticeProps are the texts of a new version's notice. */
 export interface UpdateNoticeProps {

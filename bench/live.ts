@@ -152,28 +152,34 @@ function bystander(s: BenchSocket, uid: string): { stop: () => Promise<number[]>
 async function feedQuery(b: LiveBench, reader: BenchSocket): Promise<void> {
   console.log(`\nthe home feed query on ${String(GAMES * PER_GAME)} matches, through the connection`)
   const n = 400
-  const times: number[] = []
-  for (let i = 0; i < n; i++) {
+  // The same queries against the plain table, answered over a bare socket from the same process.
+  const { port } = await b.server.ask<{ port: number }>({ cmd: 'rawFeedListen' })
+  const rawSocket = await BenchSocket.connect(`ws://127.0.0.1:${String(port)}`)
+  const ourQuery = async (i: number): Promise<number> => {
     const at = performance.now()
     const answer = await reader.request({
       t: 'query',
       query: feedSpec(`game-${String(i % GAMES)}`, feedBound()),
     })
     if (answer.t !== 'ok') throw new Error(JSON.stringify(answer))
-    times.push(performance.now() - at)
+    return performance.now() - at
   }
-  const ours = percentile(times, 50)
-  // The same queries against the plain table, answered over a bare socket from the same process.
-  const { port } = await b.server.ask<{ port: number }>({ cmd: 'rawFeedListen' })
-  const rawSocket = await BenchSocket.connect(`ws://127.0.0.1:${String(port)}`)
-  const rawTimes: number[] = []
-  for (let i = 0; i < n; i++) {
+  const rawQuery = async (i: number): Promise<number> => {
     const at = performance.now()
     const answer = await rawSocket.request({ game: `game-${String(i % GAMES)}`, since: feedBound() })
     if (answer.t !== 'ok') throw new Error(JSON.stringify(answer))
-    rawTimes.push(performance.now() - at)
+    return performance.now() - at
+  }
+  // note: the two sides take turns, so both meet the database in the same state (the seeding's
+  // last checkpoint, a warming cache) rather than one side all before the other.
+  const times: number[] = []
+  const rawTimes: number[] = []
+  for (let i = 0; i < n; i++) {
+    times.push(await ourQuery(i))
+    rawTimes.push(await rawQuery(i))
   }
   rawSocket.close()
+  const ours = percentile(times, 50)
   const raw = percentile(rawTimes, 50)
   const sql = await b.server.ask<{ ms: number }>({
     cmd: 'rawFeedInProcess',
@@ -362,8 +368,11 @@ async function participantFanOut(b: LiveBench): Promise<void> {
   await b.closeClients()
 }
 
-async function joinRace(b: LiveBench, withScreens: boolean): Promise<number> {
-  const roomId = withScreens ? 'race-watched' : 'race-quiet'
+// Each kind of join race is run this many times.
+const JOIN_RACE_ROUNDS = 3
+
+async function joinRace(b: LiveBench, withScreens: boolean, round: number): Promise<number> {
+  const roomId = `race-${withScreens ? 'watched' : 'quiet'}-${String(round)}`
   await b.server.ask({ cmd: 'seedMatch', roomId, players: 0, total: 100 })
   const players = await b.users(1000, { balance: 100 })
   await b.connect(
@@ -414,8 +423,16 @@ export async function liveFigures(): Promise<void> {
     await unrelatedFanOut(b, host)
     await participantFanOut(b)
     console.log('\n1,000 joins for 100 places')
-    const quiet = await joinRace(b, false)
-    const watched = await joinRace(b, true)
+    // A race lasts a few hundred milliseconds, so one run is at the mercy of the machine: the two
+    // kinds take turns, and the middle of each is compared.
+    const quietRuns: number[] = []
+    const watchedRuns: number[] = []
+    for (let round = 0; round < JOIN_RACE_ROUNDS; round++) {
+      quietRuns.push(await joinRace(b, false, round))
+      watchedRuns.push(await joinRace(b, true, round))
+    }
+    const quiet = percentile(quietRuns, 50)
+    const watched = percentile(watchedRuns, 50)
     report({
       name: '1,000 joins for 100 places, screens open',
       ours: watched,

@@ -11,7 +11,7 @@ import { warmHomeFeed } from './app/main_home/home-state'
 import { createBrowserContext } from './platform/browser-context'
 import { consoleLogger } from './platform/log'
 import { createBrowserUi } from './platform/ui/browser/create-browser-ui'
-import { homePath } from './platform/ui/ports'
+import { opensHomeFeed } from './platform/ui/ports'
 
 const log = consoleLogger()
 const ui = createBrowserUi(log)
@@ -27,7 +27,7 @@ const FIRST_FRAME_WAIT_MS = 400
 
 function firstFrameData(): Promise<void> {
   if (ctx.auth.currentUser === null) return Promise.resolve()
-  if (location.pathname !== '/' && location.pathname !== homePath) return Promise.resolve()
+  if (!opensHomeFeed(location.pathname)) return Promise.resolve()
   return new Promise<void>((resolve) => {
     setTimeout(resolve, FIRST_FRAME_WAIT_MS)
     void warmHomeFeed(ctx).then(resolve)

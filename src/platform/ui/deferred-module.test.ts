@@ -44,4 +44,19 @@ describe('DeferredModule', () => {
     expect(fetches).toBe(3)
     expect(deferred.current()).toEqual({ View: 'view' })
   })
+  it('keeps one retry waiting when the fetch is asked for again while it waits', async () => {
+    vi.useFakeTimers()
+    let fetches = 0
+    const deferred = new DeferredModule(() => {
+      fetches += 1
+      return Promise.reject(new Error('offline'))
+    })
+
+    await expect(deferred.load()).rejects.toThrow('offline')
+    await expect(deferred.load()).rejects.toThrow('offline')
+    expect(fetches).toBe(2)
+    // One retry at one second, whose failure waits two more; a second retry chain would fetch at two.
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(fetches).toBe(3)
+  })
 })

@@ -16,6 +16,7 @@ export class DeferredModule<M> {
   private loading: Promise<M> | null = null
   private retryMs = RETRY_FIRST_MS
   private soon = false
+  private retryPending = false
   private readonly listeners = new Set<() => void>()
 
   constructor(private readonly fetchModule: () => Promise<M>) {}
@@ -40,8 +41,15 @@ export class DeferredModule<M> {
       },
       (error: unknown) => {
         this.loading = null
-        setTimeout(() => void this.load().catch(() => undefined), this.retryMs)
-        this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS)
+        // One retry waits at a time, whoever asked for the fetch that failed.
+        if (!this.retryPending) {
+          this.retryPending = true
+          setTimeout(() => {
+            this.retryPending = false
+            void this.load().catch(() => undefined)
+          }, this.retryMs)
+          this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS)
+        }
         throw error
       },
     )

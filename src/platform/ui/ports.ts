@@ -106,6 +106,11 @@ export interface AppNavigator {
 /** homePath is the route of the signed-in home screen. */
 export const homePath = '/home'
 
+/** opensHomeFeed tells whether a page at this path opens on the home feed ("/" leads there). */
+export function opensHomeFeed(pathname: string): boolean {
+  return pathname === '/' || pathname === homePath
+}
+
 /** backOrHome closes the current screen, or replaces it with "/home" when nothing lies below it. */
 export function backOrHome(navigator: AppNavigator): void {
   if (navigator.canPop()) {

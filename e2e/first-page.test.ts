@@ -11,7 +11,7 @@ import {
 } from './first-page-figures'
 import { openSignIn, signInWithLocalGoogle } from './helpers'
 import { grantRole, sessionOf } from './platform-helpers'
-import { homeAssets } from '../src/app/main_home/home-assets'
+import { homeAssets } from '../src/platform/ui/home-assets'
 import { myRoomsTexts } from '../src/hosting/my-rooms/texts'
 
 // Screens a person reaches only later; their code must not be part of the first page.

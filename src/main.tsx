@@ -9,13 +9,14 @@ import { createRoot } from 'react-dom/client'
 import { HomeApp } from './app/main'
 import { warmHomeFeed } from './app/main_home/home-state'
 import { createBrowserContext } from './platform/browser-context'
+import { buildAppContext } from './Services/app-context'
 import { consoleLogger } from './platform/log'
 import { createBrowserUi } from './platform/ui/browser/create-browser-ui'
 import { opensHomeFeed } from './platform/ui/ports'
 
 const log = consoleLogger()
 const ui = createBrowserUi(log)
-const { ctx, ImageHost } = createBrowserContext(ui.ports, log)
+const { ctx, ImageHost } = createBrowserContext(ui.ports, log, buildAppContext)
 // The analytics observer: every screen opened under a route name is a screen view of that name.
 ui.onNamedScreen((routeName) => {
   ctx.analytics.logScreenView(routeName)

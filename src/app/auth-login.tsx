@@ -2,9 +2,9 @@ import { Box, Button, ButtonBase, Typography, useMediaQuery } from '@mui/materia
 import type { AuthPort } from '../platform/auth/types'
 import { ScreenState, useScreenState } from '../platform/screen-state'
 import { signInBackgroundSx } from './sign-in-look'
-import { phoneAuthPath, returnAddress } from './sign-in-return'
+import { phoneAuthPath, returnAddress } from '../platform/ui/sign-in-return'
 
-export { loginPath } from './sign-in-return'
+export { loginPath } from '../platform/ui/sign-in-return'
 
 /** googleButtonPicture is the picture of the Google button. */
 export const googleButtonPicture = '/assets/buttons/google-btn.png'

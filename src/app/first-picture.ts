@@ -1,6 +1,6 @@
 import { hasEarlyRequests } from '../platform/early-requests'
 import { opensHomeFeed } from '../platform/ui/ports'
-import { homeAssets } from './main_home/home-assets'
+import { homeAssets } from '../platform/ui/home-assets'
 
 // Signed in on the home feed, the largest picture of the first frame is the stand-in each match
 // card shows until its own arrives. It is asked for here, as the app's code starts to run, and not

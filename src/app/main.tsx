@@ -8,7 +8,7 @@ import { phoneColumnMaxWidth } from '../platform/ui/browser/layout'
 import type { UiShell } from '../platform/ui/shell'
 import { appRoutes, notFound } from './routes'
 import { requireAccounts, SignedInStartUp } from './session-gate'
-import { appTheme } from './theme'
+import { appTheme } from '../platform/ui/theme'
 
 /** HomeAppProps are the app's context and the UI pieces that render its screens and overlays. */
 export interface HomeAppProps {

@@ -7,7 +7,7 @@ import type { DocData } from '../../protocol/values'
 import { createTestBackend, type TestBackend } from '../../testing/test-backend'
 import { AppContextProvider } from '../platform/react-context'
 import { MainHome } from './main_home'
-import { appTheme } from './theme'
+import { appTheme } from '../platform/ui/theme'
 
 let t: TestBackend
 

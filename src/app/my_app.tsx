@@ -12,8 +12,8 @@ import {
   type LinkTarget,
   type TappedTarget,
 } from './push-handling'
-import { appScreens } from './screens'
-import { phoneAuthPath } from './sign-in-return'
+import { appScreens, SCREEN_PATHS } from '../platform/ui/screens'
+import { phoneAuthPath } from '../platform/ui/sign-in-return'
 
 type Tapped = Readonly<Record<string, string>>
 
@@ -204,15 +204,6 @@ export class _MyAppState extends ScreenState<Record<string, never>> {
     )
   }
 }
-
-/** SCREEN_PATHS are the routes of the screens a push, a link or a stored notification opens. */
-export const SCREEN_PATHS = {
-  VerifiedRoomDetails: '/verifiedroom',
-  VerifiedRoomChat: '/verifiedchat',
-  RoomDetails: '/room',
-  RoomChat: '/roomchat',
-  VisitProfile: '/profile',
-} as const
 
 /** MyAppProps: the home screen's scaffold pieces (the feed body and the bottom bar). */
 export interface MyAppProps {

@@ -14,7 +14,7 @@ import {
   waitText,
   wrongCodeText,
 } from './phone_auth'
-import { appScreens } from './screens'
+import { appScreens } from '../platform/ui/screens'
 
 let t: TestBackend
 const states: _PhoneAuthState[] = []

@@ -8,9 +8,9 @@ import type { DocSnapshot } from '../platform/store/types'
 import { AuthError, type AuthUser, type PhoneAuthCredential } from '../platform/auth/types'
 import { homePath } from '../platform/ui/ports'
 import { digitsInputProps, digitsOnly } from '../platform/ui/digits'
-import { appScreens } from './screens'
+import { appScreens } from '../platform/ui/screens'
 import { signInBackground, signInBackgroundSx } from './sign-in-look'
-import { phoneAuthPath, returnAddress } from './sign-in-return'
+import { phoneAuthPath, returnAddress } from '../platform/ui/sign-in-return'
 
 export { phoneAuthPath, signInBackground, signInBackgroundSx }
 

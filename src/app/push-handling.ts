@@ -2,8 +2,7 @@ import type { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 import type { PushMessage } from '../platform/push/wire'
 
-/** SAFE_ID is an id that may stand as one segment of a path. */
-export const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/
+import { SAFE_ID } from '../platform/links/app-link'
 
 /** StoredNotification is the record kept for a foreground push message about a room. */
 export interface StoredNotification {

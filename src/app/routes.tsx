@@ -15,7 +15,7 @@ import { Tournament, tournamentPath } from './tournaments'
 import { lazyScreen } from '../platform/ui/lazy-screen'
 import { processTeamPath, verifiedRoomPath } from '../verified/paths'
 import { participantsPagePath, resultListPath, setMatchResultPath, updateKillsPath } from '../hosting/paths'
-import { appScreens } from './screens'
+import { appScreens } from '../platform/ui/screens'
 import { roomChatPath, verifiedChatPath, viewPhotoPath } from '../chat/paths'
 import {
   AddAnnouncementPath,

@@ -5,7 +5,7 @@ import { useScreenState } from '../platform/screen-state'
 import type { AppLocation } from '../platform/ui/location'
 import type { ScreenRoute } from '../platform/ui/shell'
 import { _MyAppState } from './my_app'
-import { loginPath, signInPaths, signInReturn } from './sign-in-return'
+import { loginPath, signInPaths, signInReturn } from '../platform/ui/sign-in-return'
 
 /** useAuthUser is the signed-in account: undefined until the kept session is known, then it or null. */
 export function useAuthUser(): AuthUser | null | undefined {

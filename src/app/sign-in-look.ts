@@ -1,7 +1,7 @@
 // What both sign-in screens share lives apart from them, so the sign-in screen can name the phone
 // screen and wear the same picture without loading the phone screen's code.
 
-export { phoneAuthPath } from './sign-in-return'
+export { phoneAuthPath } from '../platform/ui/sign-in-return'
 
 /** signInBackground is the picture behind both sign-in screens. */
 export const signInBackground = '/assets/pattern.jpg'

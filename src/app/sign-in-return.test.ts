@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { returnAddress, signInReturn } from './sign-in-return'
+import { returnAddress, signInReturn } from '../platform/ui/sign-in-return'
 
 describe('returnAddress', () => {
   it.each<[string, unknown, string]>([

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { walletFixture } from '../../server/functions/hosting-fixtures'
 import { createTestBackend, type TestBackend } from '../../testing/test-backend'
-import { appTheme } from '../app/theme'
+import { appTheme } from '../platform/ui/theme'
 import { AppContextProvider } from '../platform/react-context'
 import { UpdateKills } from './UpdateKills'
 

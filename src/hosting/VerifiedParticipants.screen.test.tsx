@@ -14,7 +14,7 @@ import {
   type ActorProfile,
   type TestBackend,
 } from '../../testing/test-backend'
-import { appTheme } from '../app/theme'
+import { appTheme } from '../platform/ui/theme'
 import { AppContextProvider } from '../platform/react-context'
 import { VerifiedParticipantsPage } from './VerifiedParticipants'
 

@@ -8,7 +8,7 @@ import {
   walletFixture,
 } from '../../server/functions/hosting-fixtures'
 import { createTestBackend, type TestBackend } from '../../testing/test-backend'
-import { appTheme } from '../app/theme'
+import { appTheme } from '../platform/ui/theme'
 import { AppContextProvider } from '../platform/react-context'
 import { SetMatchResult } from './set-match-result'
 

@@ -1,4 +1,4 @@
-import { buildAppContext, type AppContext } from './context'
+import type { AppContext, AppPorts } from './context'
 import { systemClock } from './clock'
 import type { Logger } from './log'
 import type { UiPorts } from './ui/ports'
@@ -35,8 +35,15 @@ export interface BrowserContext {
   readonly ImageHost: ComponentType
 }
 
-/** createBrowserContext builds the app's context on the back end that served the page. */
-export function createBrowserContext(ui: UiPorts, log: Logger): BrowserContext {
+/**
+ * createBrowserContext builds the app's context on the back end that served the page; `build`
+ * puts the app-wide services on the ports.
+ */
+export function createBrowserContext(
+  ui: UiPorts,
+  log: Logger,
+  build: (ports: AppPorts) => AppContext,
+): BrowserContext {
   const rpc = new RpcClient(
     socketTransport(socketUrl(location.origin), WebSocket as unknown as SocketConstructor, () =>
       takeEarlySocket(socketUrl(location.origin)),
@@ -48,7 +55,7 @@ export function createBrowserContext(ui: UiPorts, log: Logger): BrowserContext {
   const token = (): string | null => session.token
   const functions = new FunctionsClient(rpc)
   const image = createBrowserImageTools()
-  const ctx = buildAppContext({
+  const ctx = build({
     store: new StoreClient(rpc),
     functions,
     session,

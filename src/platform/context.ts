@@ -12,8 +12,6 @@ import type { AnalyticsPort } from './analytics/analytics-client'
 import type { Checkout, PaymentOrderPort } from './payments/types'
 import type { ImageTools } from './ui/image/types'
 import type { AppLifecycle } from './lifecycle'
-import { MatchService } from '../Services/matchService'
-import { UserService } from '../Services/userService'
 
 /** PaymentPorts are the order request and a maker of checkouts (one per wallet screen). */
 export interface PaymentPorts {
@@ -40,23 +38,15 @@ export interface AppPorts {
 }
 
 /**
- * AppContext carries every port plus the two app-wide services. Screens and state classes take
+ * AppServices are the app-wide services built on the ports. The layer that builds them adds their
+ * members to this interface (`src/Services/app-context.ts`), so the context names no module built
+ * on top of it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the services' layer
+export interface AppServices {}
+
+/**
+ * AppContext carries every port plus the app-wide services. Screens and state classes take
  * everything from it, so tests can build one on an in-process back end with recording UI ports.
  */
-export interface AppContext extends AppPorts {
-  readonly userService: UserService
-  readonly matchService: MatchService
-}
-
-/** buildAppContext installs the app-wide services (the match counter first, then the user service). */
-export function buildAppContext(ports: AppPorts): AppContext {
-  const matchService = new MatchService(ports)
-  const userService = new UserService({ ...ports, currentUser: () => ports.auth.ready() })
-  // note: the device's push registration goes before the session ends, so the next user of this
-  // browser does not receive the previous user's messages; the cached record goes with it.
-  ports.auth.beforeSignOut(() => ports.push.deleteToken().catch(() => undefined))
-  ports.auth.onAuthStateChanged((user) => {
-    if (user === null) userService.signedOut()
-  })
-  return { ...ports, matchService, userService }
-}
+export interface AppContext extends AppPorts, AppServices {}

@@ -1,4 +1,4 @@
-import { returnAddress } from '../app/sign-in-return'
+import { returnAddress } from '../platform/ui/sign-in-return'
 import { editProfileFormPath } from './paths'
 import Avatar from '@mui/material/Avatar'
 import Button from '@mui/material/Button'

@@ -1,4 +1,4 @@
-import { appScreens } from '../app/screens'
+import { appScreens } from '../platform/ui/screens'
 import type { AppContext } from '../platform/context'
 import { resultListHref } from '../hosting/result-list'
 import { profileHref, type MatchRowData } from './profile-records'

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
-import { appTheme } from '../app/theme'
+import { appTheme } from '../platform/ui/theme'
 import { AppContextProvider } from '../platform/react-context'
 import { RoomDetails } from './room-details'
 

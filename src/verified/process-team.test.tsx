@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/timestamp'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
-import { appTheme } from '../app/theme'
+import { appTheme } from '../platform/ui/theme'
 import { AppContextProvider } from '../platform/react-context'
 import { parseLocation } from '../platform/ui/location'
 import { newScreenKey, ScreenStack } from '../platform/ui/screen-stack'

@@ -9,7 +9,7 @@ import {
   withdrawalRequestSchema,
   type WithdrawalRequestDoc,
 } from '../records/wallet'
-import { appScreens } from '../app/screens'
+import { appScreens } from '../platform/ui/screens'
 
 /** WithdrawalRow is one pending or completed request with its document id. */
 export interface WithdrawalRow extends WithdrawalRequestDoc {

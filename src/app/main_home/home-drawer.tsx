@@ -29,7 +29,7 @@ import { useCloseOnBack } from '../../platform/ui/back-overlays'
 import { config } from '../../config'
 import type { HomeEntry } from './home-state'
 import type { HomePartProps } from './home-parts'
-import { homeAssets } from './home-assets'
+import { homeAssets } from '../../platform/ui/home-assets'
 import { walletDrawerOpeners as w } from '../../wallet/wallet-routes'
 
 /** DrawerEntry is one line of the drawer: icon, label, the route name it reports, and what it opens. */

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import { homeAssets } from './home-assets'
+import { homeAssets } from '../../platform/ui/home-assets'
 
 /** UpdateNoticeProps are the texts of a new version's notice. */
 export interface UpdateNoticeProps {

@@ -1,5 +1,5 @@
 import { config } from '../../config'
-import { loginPath } from '../../app/auth-login'
+import { loginPath } from '../../platform/ui/sign-in-return'
 import { ScreenState } from '../../platform/screen-state'
 import type { DocSnapshot, Unsubscribe } from '../../platform/store/types'
 import { openMatchRow, openProfile } from '../open-screens'

@@ -1,7 +1,7 @@
 import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined'
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined'
 import { roomFunctions, roomTexts, roomTopics } from '../../../protocol/rooms'
-import { appScreens } from '../../app/screens'
+import { appScreens } from '../../platform/ui/screens'
 import { participantsPath } from '../../records/room'
 import { _passed } from '../../verified/match-time'
 import { errorText, redToast } from '../../verified/verifiedMatch/feedback'

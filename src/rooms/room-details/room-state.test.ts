@@ -4,7 +4,7 @@ import type { DocData } from '../../../protocol/values'
 import { createTestBackend, type Actor, type TestBackend } from '../../../testing/test-backend'
 import { createScreenState, disposeScreenState } from '../../platform/screen-state'
 import '../../app/routes'
-import { appScreens } from '../../app/screens'
+import { appScreens } from '../../platform/ui/screens'
 import { _RoomDetailsState } from './room-state'
 
 const ROOM = 'room1'

@@ -1,6 +1,6 @@
 import { isSafeId, roomFunctions } from '../../../protocol/rooms'
-import { appScreens } from '../../app/screens'
-import { appColors } from '../../app/theme'
+import { appScreens } from '../../platform/ui/screens'
+import { appColors } from '../../platform/ui/theme'
 import { config } from '../../config'
 import type { AppContext } from '../../platform/context'
 import type { PushPort } from '../../platform/push/types'

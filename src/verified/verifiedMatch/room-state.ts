@@ -1,5 +1,5 @@
-import { appScreens } from '../../app/screens'
-import { appColors } from '../../app/theme'
+import { appScreens } from '../../platform/ui/screens'
+import { appColors } from '../../platform/ui/theme'
 import { config } from '../../config'
 import { resultListHref } from '../../hosting/result-list'
 import { setMatchResultHref, setMatchResultState } from '../../hosting/set-match-result'

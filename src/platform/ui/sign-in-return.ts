@@ -1,4 +1,4 @@
-import { homePath } from '../platform/ui/ports'
+import { homePath } from './ports'
 
 /** loginPath is the route of the sign-in screen. */
 export const loginPath = '/login'

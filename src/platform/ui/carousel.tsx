@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box'
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react'
-import { useAppContext } from '../../platform/react-context'
+import { useAppContext } from '../react-context'
 
 /** AutoCarouselProps are the pages of a carousel, how it turns and what a tap on a page does. */
 export interface AutoCarouselProps<T> {

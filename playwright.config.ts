@@ -5,6 +5,8 @@ import path from 'node:path'
 
 const port = Number(process.env.E2E_PORT ?? '18931')
 const origin = `http://127.0.0.1:${port}`
+// E2E_OUT_DIR lets two runs side by side build into folders of their own.
+const outDir = process.env.E2E_OUT_DIR ?? 'dist'
 
 /** isExecutableFile tells whether a path is a file this process may run. */
 function isExecutableFile(file: string): boolean {
@@ -85,13 +87,14 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: 'npx vite build && npx tsx server/main.ts',
+    command: `npx vite build --outDir ${outDir} && npx tsx server/main.ts`,
     url: `${origin}/healthz`,
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: testDataDir(),
       KZR_MODE: 'test',
+      STATIC_DIR: outDir,
     },
     reuseExistingServer: false,
     timeout: 240_000,

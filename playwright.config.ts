@@ -62,6 +62,8 @@ export default defineConfig({
   // The tests share one server and its database.
   workers: 1,
   reporter: 'list',
+  // Toasts queue, each shown for its time: a text can wait behind two or three earlier ones.
+  expect: { timeout: 10_000 },
   use: {
     baseURL: origin,
     viewport: { width: 390, height: 844 },

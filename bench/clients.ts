@@ -72,25 +72,29 @@ async function inBatches<T>(items: readonly T[], size: number, fn: (x: T) => Pro
 }
 
 serve({
-  /** connect opens one socket per token (null: raw sockets), signs in and starts the listener. */
+  /** connect opens one socket per token (null: raw sockets), signs in and starts its listener (targets: one per token). */
   connect: async (c: Command) => {
     const url = c.url as string
     const tokens = c.tokens as (string | null)[]
-    const target = c.target
+    const targets = (c.targets as unknown[] | undefined) ?? tokens.map(() => c.target)
     const opened: Conn[] = []
-    await inBatches(tokens, 100, async (token) => {
-      const conn = await open(url)
-      opened.push(conn)
-      if (token !== null) await request(conn, { t: 'auth', token })
-      if (target !== null) await firstResult(conn, target)
-    })
+    await inBatches(
+      tokens.map((token, i) => ({ token, target: targets[i] ?? null })),
+      100,
+      async ({ token, target }) => {
+        const conn = await open(url)
+        opened.push(conn)
+        if (token !== null) await request(conn, { t: 'auth', token })
+        if (target !== null) await firstResult(conn, target)
+      },
+    )
     conns.push(...opened)
     return { open: conns.length }
   },
-  /** arm starts watching for the next frame holding the marker on every socket. */
+  /** arm starts watching for the next frame holding the marker on every socket (or the first `expect` of them). */
   arm: (c: Command) => {
     marker = c.marker as string
-    missing = conns.length
+    missing = (c.expect as number | undefined) ?? conns.length
     for (const conn of conns) conn.arrived = 0
     return { armed: missing }
   },
@@ -109,6 +113,7 @@ serve({
       first: Math.min(...times.filter((t) => t > 0)),
       last: Math.max(...times),
       missing: times.filter((t) => t === 0).length,
+      got: times.filter((t) => t > 0).length,
     }
   },
   /** callAll has every socket call a server function at once and counts the answers. */

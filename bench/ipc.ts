@@ -39,11 +39,14 @@ export class Helper {
     })
   }
 
-  /** start forks a helper script of this folder under tsx. */
-  static start(script: string): Helper {
+  /** start forks a helper script of this folder under tsx, with any further node options. */
+  static start(script: string, nodeOptions: readonly string[] = []): Helper {
     const file = path.join(path.dirname(fileURLToPath(import.meta.url)), script)
     return new Helper(
-      fork(file, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+      fork(file, [], {
+        execArgv: ['--import', 'tsx', ...nodeOptions],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
     )
   }
 

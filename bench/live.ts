@@ -1,8 +1,8 @@
 import { performance } from 'node:perf_hooks'
-import { encodeData, encodeValue } from '../protocol/encoding'
 import { Timestamp } from '../protocol/timestamp'
 import type { DocData } from '../protocol/values'
-import { Helper, now } from './ipc'
+import { now } from './ipc'
+import { bystander, callTimed, changesText, LiveBench } from './live-bench'
 import { matchRecord } from './records'
 import { note, percentile, report } from './report'
 import { feedSpec, participantsSpec } from './shapes'
@@ -12,82 +12,8 @@ import { BenchSocket } from './socket'
 // durability, the clients in other processes, every read and write through the socket with the
 // rules and encoding; beside it a raw ws broadcaster and raw SQLite in the same run.
 
-const CLIENT_PROCESSES = 5
 const GAMES = 50
 const PER_GAME = 2000
-
-interface User {
-  readonly uid: string
-  readonly token: string
-}
-
-interface Arrivals {
-  readonly first: number
-  readonly last: number
-  readonly missing: number
-}
-
-/** LiveBench holds the processes of the live figures. */
-class LiveBench {
-  readonly server = Helper.start('server.ts')
-  readonly clients = Array.from({ length: CLIENT_PROCESSES }, () => Helper.start('clients.ts'))
-  url = ''
-  private made = 0
-
-  async start(): Promise<void> {
-    const { port } = await this.server.ask<{ port: number }>({ cmd: 'start', sync: 'full' })
-    this.url = `ws://127.0.0.1:${String(port)}/ws`
-  }
-
-  users(n: number, extra: Record<string, unknown> = {}): Promise<User[]> {
-    return this.server.ask<User[]>({ cmd: 'users', n, prefix: `u${String(this.made++)}-`, ...extra })
-  }
-
-  // Spreads the sockets over the client processes.
-  async connect(url: string, tokens: readonly (string | null)[], target: unknown): Promise<void> {
-    const share = Math.ceil(tokens.length / this.clients.length)
-    await Promise.all(
-      this.clients.map((c, i) =>
-        c.ask({ cmd: 'connect', url, tokens: tokens.slice(i * share, (i + 1) * share), target }),
-      ),
-    )
-  }
-
-  async arm(marker: string): Promise<void> {
-    await Promise.all(this.clients.map((c) => c.ask({ cmd: 'arm', marker })))
-  }
-
-  async arrivals(timeoutMs = 60_000): Promise<Arrivals> {
-    const all = await Promise.all(this.clients.map((c) => c.ask<Arrivals>({ cmd: 'arrivals', timeoutMs })))
-    return {
-      first: Math.min(...all.map((a) => a.first)),
-      last: Math.max(...all.map((a) => a.last)),
-      missing: all.reduce((s, a) => s + a.missing, 0),
-    }
-  }
-
-  async closeClients(): Promise<void> {
-    await Promise.all(this.clients.map((c) => c.ask({ cmd: 'close' })))
-  }
-
-  // The raw baseline: the same text committed to raw SQLite (same durability), then broadcast by a
-  // bare ws server to as many sockets.
-  async rawBroadcast(n: number, text: string, marker: string): Promise<number> {
-    const { port } = await this.server.ask<{ port: number }>({ cmd: 'rawStart' })
-    await this.connect(`ws://127.0.0.1:${String(port)}`, new Array<null>(n).fill(null), null)
-    await this.arm(marker)
-    const { t0 } = await this.server.ask<{ t0: number }>({ cmd: 'rawSend', text })
-    const a = await this.arrivals()
-    await this.closeClients()
-    await this.server.ask({ cmd: 'rawStop' })
-    return a.last - t0
-  }
-
-  stop(): void {
-    this.server.stop()
-    for (const c of this.clients) c.stop()
-  }
-}
 
 function matchForm(game: string, name: string, time: Timestamp): DocData {
   return {
@@ -114,39 +40,6 @@ function matchForm(game: string, name: string, time: Timestamp): DocData {
 
 function feedBound(): number {
   return Math.floor((Date.now() - 30 * 60_000) / 60_000) * 60_000
-}
-
-// The frame a feed listener is sent for a new match, for the raw broadcaster to send as is.
-function changesText(doc: DocData, id: string, collection: string): string {
-  const wire = { path: `${collection}/${id}`, id, data: encodeData(doc) }
-  return JSON.stringify({ t: 'changes', id: 2, removed: [], added: [{ index: 4, doc: wire }], changed: [] })
-}
-
-async function callTimed(s: BenchSocket, name: string, args: unknown): Promise<{ ms: number; at: number }> {
-  const at = now()
-  const answer = await s.request({ t: 'call', name, args: encodeValue(args as DocData) })
-  if (answer.t !== 'ok') throw new Error(`${name} failed: ${JSON.stringify(answer)}`)
-  return { ms: now() - at, at }
-}
-
-// A bystander's own reads, one after another, while something else goes on.
-function bystander(s: BenchSocket, uid: string): { stop: () => Promise<number[]> } {
-  const times: number[] = []
-  let going = true
-  const loop = (async () => {
-    while (going) {
-      const at = performance.now()
-      await s.request({ t: 'get', path: `users/${uid}` })
-      times.push(performance.now() - at)
-    }
-  })()
-  return {
-    stop: async () => {
-      going = false
-      await loop
-      return times
-    },
-  }
 }
 
 async function feedQuery(b: LiveBench, reader: BenchSocket): Promise<void> {
@@ -264,21 +157,26 @@ async function feedFanOut(
   await b.closeClients()
 }
 
-async function unrelatedFanOut(b: LiveBench, host: BenchSocket): Promise<void> {
+// One write timed until the server has also dispatched it to every listener it could concern.
+async function writeAndDispatch(b: LiveBench, host: BenchSocket, fields: DocData): Promise<number> {
+  const at = now()
+  await callTimed(host, 'createVerifiedMatch', { fields })
+  await b.server.ask({ cmd: 'idle' })
+  return now() - at
+}
+
+async function unrelatedFanOut(b: LiveBench): Promise<void> {
   console.log('\na write that cannot change any listener (another game), 1,000 listeners')
+  // A host of its own: one user may call 120 functions a minute.
+  const [hostUser] = await b.users(1, { role: 'verified' })
+  const host = await BenchSocket.open(b.url, hostUser.token)
   const none: number[] = []
   const withListeners: number[] = []
   const at = (): Timestamp => Timestamp.fromMillis(Date.now() + 3600_000)
   // Each write waits for the disk: medians of this many keep that jitter out of the ratio.
   const writes = 60
   for (let i = 0; i < writes; i++)
-    none.push(
-      (
-        await callTimed(host, 'createVerifiedMatch', {
-          fields: matchForm('game-2', `calm-${String(i)}`, at()),
-        })
-      ).ms,
-    )
+    none.push(await writeAndDispatch(b, host, matchForm('game-2', `calm-${String(i)}`, at())))
   const players = await b.users(1000)
   await b.connect(
     b.url,
@@ -288,30 +186,21 @@ async function unrelatedFanOut(b: LiveBench, host: BenchSocket): Promise<void> {
   const marker = `unrelated-${String(Date.now())}`
   await b.arm(marker)
   for (let i = 0; i < writes; i++)
-    withListeners.push(
-      (
-        await callTimed(host, 'createVerifiedMatch', {
-          fields: matchForm('game-2', `${marker}-${String(i)}`, at()),
-        })
-      ).ms,
-    )
-  const idleAt = now()
-  await b.server.ask({ cmd: 'idle' })
-  const settled = now() - idleAt
+    withListeners.push(await writeAndDispatch(b, host, matchForm('game-2', `${marker}-${String(i)}`, at())))
   const a = await b.arrivals(200)
   const ours = percentile(withListeners, 50)
-  const raw = percentile(none, 50)
+  const alone = percentile(none, 50)
+  // note: both sides are the app; the figure is what 1,000 listeners that cannot match add.
   report({
-    name: 'write answered beside 1,000 unrelated listeners',
+    name: 'write + dispatch beside 1,000 unrelated listeners, against the app with none (app vs itself)',
     ours,
-    raw,
+    raw: alone,
     unit: 'ms',
     goal: 'ratio ≤ 1.5',
-    met: ours <= 1.5 * raw && a.missing === 1000,
+    met: ours <= 1.5 * alone && a.missing === 1000,
   })
-  note(
-    `  dispatch settled ${settled.toFixed(2)} ms after the last answer; clients that were sent anything: ${String(1000 - a.missing)}`,
-  )
+  note(`  clients that were sent anything: ${String(1000 - a.missing)}`)
+  host.close()
   await b.closeClients()
 }
 
@@ -420,7 +309,7 @@ export async function liveFigures(): Promise<void> {
     const reader = await BenchSocket.open(b.url, readerUser.token)
     await feedQuery(b, reader)
     await feedFanOut(b, host, { s: reader, uid: readerUser.uid })
-    await unrelatedFanOut(b, host)
+    await unrelatedFanOut(b)
     await participantFanOut(b)
     console.log('\n1,000 joins for 100 places')
     // A race lasts a few hundred milliseconds, so one run is at the mercy of the machine: the two
@@ -434,7 +323,8 @@ export async function liveFigures(): Promise<void> {
     const quiet = percentile(quietRuns, 50)
     const watched = percentile(watchedRuns, 50)
     report({
-      name: '1,000 joins for 100 places, screens open',
+      // note: both sides are the app's race; the figure is what the open screens add to it.
+      name: '1,000 joins for 100 places, screens open against screens closed (app vs itself)',
       ours: watched,
       raw: quiet,
       unit: 'ms',

@@ -1,16 +1,35 @@
+import { chatFanOut } from './chat-fanout'
 import { firstPage } from './first-page'
+import { idleMemory } from './idle-memory'
 import { liveFigures } from './live'
+import { withLiveBench } from './live-bench'
 import { queryShapesBench } from './query-shapes'
 import { summary } from './report'
+import { roomJoins } from './room-joins'
+import { social } from './social'
 import { writeThroughput } from './writes'
 
 // `npm run bench`: each section prints its figures beside raw baselines measured in the same run.
-// One line per section below; a new section is one more line.
+// One line per section below; a new section is one more line. `npm run bench -- social chat`
+// runs only the sections named.
+const SECTIONS: Readonly<Record<string, () => Promise<void> | void>> = {
+  writes: writeThroughput,
+  live: liveFigures,
+  chat: () => withLiveBench(chatFanOut),
+  social: () => withLiveBench(social),
+  'room-joins': () => withLiveBench(roomJoins),
+  'idle-memory': () => withLiveBench(idleMemory),
+  'query-shapes': queryShapesBench,
+  'first-page': firstPage,
+}
+
 async function main(): Promise<void> {
-  writeThroughput()
-  await liveFigures()
-  await queryShapesBench()
-  await firstPage()
+  const asked = process.argv.slice(2)
+  const unknown = asked.filter((name) => !Object.hasOwn(SECTIONS, name))
+  if (unknown.length > 0)
+    throw new Error(`no section ${unknown.join(', ')}; sections: ${Object.keys(SECTIONS).join(', ')}`)
+  for (const [name, run] of Object.entries(SECTIONS))
+    if (asked.length === 0 || asked.includes(name)) await run()
   summary()
 }
 

@@ -7,8 +7,10 @@ import { Timestamp } from '../protocol/timestamp'
 import { Backend } from '../server/backend'
 import { createHttpServer, type HttpServer } from '../server/http/server'
 import { openDatabase, type SyncMode } from '../server/store/database'
+import { parseCollectionPath } from '../server/store/paths'
 import { matchRecord } from './records'
 import { feedMatch, RawFeed } from './raw-feed'
+import { benchUserRow, RawSide } from './raw-side'
 import { now, serve, type Command } from './ipc'
 
 // The server process of the bench: the real back end on disk, and the raw broadcaster beside it.
@@ -24,6 +26,21 @@ let dataDir = ''
 let syncMode: SyncMode = 'full'
 
 let rawFeed: RawFeed | null = null
+let rawSide: RawSide | null = null
+
+function side(): RawSide {
+  rawSide ??= new RawSide(dataDir, syncMode)
+  return rawSide
+}
+
+// Resident memory once the collector has run, so that a figure of memory is not garbage.
+function settledMemory(): { rss: number; heap: number } {
+  const gc = (globalThis as { gc?: () => void }).gc
+  gc?.()
+  gc?.()
+  const m = process.memoryUsage()
+  return { rss: m.rss, heap: m.heapUsed + m.external }
+}
 
 function feed(): RawFeed {
   if (!rawFeed) throw new Error('seed the feed first')
@@ -69,11 +86,12 @@ serve({
     b.store.transact((tx) => {
       for (const u of out) {
         tx.set(`users/${u.uid}`, {
-          name: 'Player',
+          name: (c.name as string | undefined) ?? 'Player',
           balance: (c.balance as number | undefined) ?? 0,
           w: 0,
           signUp: 0,
           earnedRBonus: true,
+          ...(c.userName === undefined ? {} : { userName: c.userName as string, wallet: 10 }),
         })
         if (c.role) tx.set(`admins/${u.uid}`, { email: 'x', type: c.role as string })
       }
@@ -152,6 +170,76 @@ serve({
     const count = b.store.get(`VCustomRooms/${roomId}`)?.data.participantCount
     return { paid, wrong, count }
   },
+  seedManyUsers: (c: Command) => {
+    const b = live()
+    const n = c.n as number
+    for (let i = 0; i < n;) {
+      b.store.transact((tx) => {
+        for (let k = 0; k < 5000 && i < n; k++, i++)
+          tx.set(`users/many${String(i)}`, { ...benchUserRow(i), profileImage: '', balance: 0, w: 0 })
+      })
+    }
+    side().seedUsers(n)
+    return { users: n }
+  },
+  seedRoom: (c: Command) => {
+    const roomId = c.roomId as string
+    const taken = c.taken as number
+    live().store.transact((tx) => {
+      tx.set(`customRooms/${roomId}`, {
+        host: 'Bench Host',
+        hostid: 'bench-host',
+        game: 'race',
+        map: 'Erangel',
+        featureImage: '/assets/matches/default-1.svg',
+        time: Timestamp.fromMillis(Date.now() + 3 * 3600_000),
+        eF: 0,
+        total: c.total as number,
+        maxPlayer: 1,
+        admin: true,
+      })
+      for (let i = 0; i < taken; i++)
+        tx.set(`participants/${roomId}/participant/seat${String(i)}`, {
+          name: 'Player',
+          verified: false,
+          userName: `seat${String(i)}`,
+          email: 'null',
+          profileImage: 'null',
+          feePaid: 0,
+          dateJoined: Timestamp.now(),
+        })
+    })
+    side().seedRoom(roomId, taken, c.joiners as number)
+    return {}
+  },
+  roomOutcome: (c: Command) => {
+    const roomId = c.roomId as string
+    const ours = live().store.transact((tx) =>
+      tx.count({ collection: parseCollectionPath(`participants/${roomId}/participant`), where: [] }),
+    )
+    return { ours, raw: side().registrations(roomId) }
+  },
+  rawSideStart: async (c: Command) => ({ port: await side().listen((c.total as number | undefined) ?? 0) }),
+  rawSideSendTo: (c: Command) => {
+    const t0 = now()
+    side().sendTo(c.token as string, c.text as string)
+    return { t0 }
+  },
+  rawSideStop: async () => {
+    await side().stopListening()
+    return {}
+  },
+  notify: (c: Command) => {
+    const t0 = now()
+    live().store.transact((tx) => {
+      tx.set(`users/${c.uid as string}/notifications/${c.marker as string}`, {
+        title: c.marker as string,
+        timestamp: Timestamp.now(),
+      })
+    })
+    return { t0 }
+  },
+  memory: () => settledMemory(),
   idle: async () => {
     await live().hub.idle()
     return {}
@@ -189,6 +277,7 @@ serve({
     await http?.close()
     backend?.close()
     rawDb?.close()
+    rawSide?.close()
     return {}
   },
 })

@@ -180,3 +180,13 @@ test('a new user completes the first visit with a code, edits the profile, befri
   await expect(page.getByText('Unblocked')).toBeVisible()
   await expect(page.getByText('No User Found')).toBeVisible()
 })
+
+test('a profile address that names nobody says the profile is not available', async ({ browser }) => {
+  const page = await (await browser.newContext()).newPage()
+  await openSignIn(page)
+  await signInWithLocalGoogle(page, `ghost${Date.now()}@example.com`, 'Ghost Seeker')
+  await passFirstVisit(page)
+  await page.goto('/profile?id=nobodyAtAll123')
+  await expect(page.getByText('This profile is not available')).toBeVisible()
+  await expect(page.getByText('Total Winning')).toHaveCount(0)
+})

@@ -193,7 +193,8 @@ test('the money road: a match created with a picture, two paid joins, the login,
   await host.page.getByRole('button', { name: 'Reschedule' }).click()
   await host.page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Agree' }).click()
   await answerPickers(host.page)
-  await expect(host.page.getByText('Match Rescheduled')).toBeVisible()
+  // The host's earlier toasts (the login, the pickers' notes) are still taking their turns.
+  await expect(host.page.getByText('Match Rescheduled')).toBeVisible({ timeout: 30_000 })
 
   await host.page.getByRole('button', { name: 'Set Match Result' }).click()
   for (const p of players) {

@@ -70,7 +70,8 @@ test('wallet: winnings added by staff, a withdrawal settled live, a referral cod
   await user.getByLabel('Enter Number').fill('98765')
   await user.getByRole('dialog').getByLabel('Amount').fill('150')
   await user.getByRole('button', { name: 'Withdraw' }).click()
-  await expect(user.getByText('Withdraw Requested: Amount will be credited in 24 hours')).toBeVisible()
+  const banner = user.getByRole('status').filter({ hasText: 'Withdraw Requested' })
+  await expect(banner).toContainText('Amount will be credited in 24 hours')
   await expect(user.getByRole('heading', { name: 'Wallet' })).toHaveCount(0)
 
   const row = staff.getByRole('list', { name: 'Pending requests' }).getByText('UPI : 98765')

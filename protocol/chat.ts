@@ -113,8 +113,6 @@ export function containsBannedWord(text: string): boolean {
 export const CHAT_TEXT_MAX = 5000
 /** CHAT_FIELD_MAX is the longest sender name or address a chat record carries. */
 export const CHAT_FIELD_MAX = 2000
-/** CHAT_CLOCK_SKEW_MS is how far a stored chat time may lie from the server's clock. */
-export const CHAT_CLOCK_SKEW_MS = 5 * 60 * 1000
 /** IMAGE_MESSAGE_TEXT is the text a picture message carries. */
 export const IMAGE_MESSAGE_TEXT = '(image)'
 /** MUTE_DOC_ID is the id of a room's one mute document. */

@@ -1,6 +1,8 @@
 /** MATCH_TEXT_LIMITS are the longest texts a match's fields take, in characters. */
 export const MATCH_TEXT_LIMITS = {
   description: 5000,
+  /** editedDescription is the edit form's limit, below the creation form's. */
+  editedDescription: 3000,
   prizePool: 3000,
   line: 200,
   link: 2000,

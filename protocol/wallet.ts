@@ -17,6 +17,22 @@ export const WITHDRAWAL_SINGLE_MAX = 10000
 /** WITHDRAWAL_NAMED_LIMIT is the limit both refusals name, and the first pending total refused. */
 export const WITHDRAWAL_NAMED_LIMIT = 10001
 
+/** RECHARGE_CAP_START begins the order endpoint's refusal of a recharge above its cap. */
+export const RECHARGE_CAP_START = 'You can add at most ₹'
+
+/** rechargeCapText refuses a recharge above the cap, naming the cap in whole rupees. */
+export function rechargeCapText(maxPaise: number): string {
+  return RECHARGE_CAP_START + Math.floor(maxPaise / 100).toLocaleString('en-IN') + ' at a time.'
+}
+
+/** isRechargeCapText tells the cap's refusal from the endpoint's other answers. */
+export function isRechargeCapText(text: string): boolean {
+  return text.startsWith(RECHARGE_CAP_START)
+}
+
+/** WITHDRAWAL_TEXT_MAX is the longest payment method and payment number a request may carry. */
+export const WITHDRAWAL_TEXT_MAX = 100
+
 /** WITHDRAW_REQUESTED is the history line of a withdrawal request and the title of its banner. */
 export const WITHDRAW_REQUESTED = 'Withdraw Requested'
 /** NOT_ENOUGH_FOR_WITHDRAWAL refuses an amount below the minimum or above the winnings. */

@@ -9,8 +9,9 @@ import type { CollectionRules, Rules } from './rules/engine'
 import { encodeResult, FunctionRegistry, type ServerFunction } from './functions/registry'
 import { createEnv } from './rules/engine'
 import { serverFunctions } from './functions/index'
-import { Sessions } from './auth/sessions'
+import { Sessions, type Account } from './auth/sessions'
 import { ClientConnection } from './connection'
+import { UserWriteLimits } from './limits/user-writes'
 
 /** BackendOptions configures one back end: its database file and its clock of sessions. */
 export interface BackendOptions {
@@ -24,6 +25,8 @@ export interface BackendOptions {
   readonly extraFunctions?: readonly ServerFunction[]
   /** extraIndexes are query shapes of a test's own collections, beside the declared ones. */
   readonly extraIndexes?: readonly IndexDeclaration[]
+  /** userWrites bound how fast one user adds records and calls functions (the defaults unless given). */
+  readonly userWrites?: UserWriteLimits
 }
 
 /** Backend is the whole server side without its transport: store, listeners, rules, functions, sessions. */
@@ -35,10 +38,12 @@ export class Backend {
   readonly functions = new FunctionRegistry()
   readonly sessions: Sessions
   readonly log: (line: string) => void
+  readonly userWrites: UserWriteLimits
   private readonly connections = new Set<ClientConnection>()
 
   constructor(opts: BackendOptions) {
     this.log = opts.log ?? ((line) => console.log(line))
+    this.userWrites = opts.userWrites ?? new UserWriteLimits()
     this.db = openDatabase(opts.dbFile, opts.sync)
     this.store = new DocumentStore(this.db, [...declaredIndexes, ...(opts.extraIndexes ?? [])])
     this.hub = new ListenerHub(this.store)
@@ -72,7 +77,8 @@ export class Backend {
     const args = this.functions.parseArgs(fn, rawArgs)
     const result = this.store.transact((tx) => {
       const env = createEnv(uid, { get: (path) => tx.get(path) }, new Set())
-      return fn.run({ uid, role: () => env.role(), tx, log: this.log }, args)
+      const account = (): Account | null => this.sessions.account(uid)
+      return fn.run({ uid, role: () => env.role(), tx, log: this.log, account }, args)
     })
     return encodeResult(result)
   }

@@ -364,6 +364,7 @@ export class ClientConnection {
         const id = tx.add(c.path, data)
         const path = `${c.path}/${id}`
         if (!rules.canWrite(envBefore(path, null), path, null, tx.get(path)?.data ?? null)) throw denied(path)
+        this.chargeCreate(path)
         return { id }
       }
       const p = parseDocPath(frame.path)
@@ -375,13 +376,21 @@ export class ClientConnection {
       else tx.delete(p.path)
       const after = tx.get(p.path)?.data ?? null
       if (!rules.canWrite(env, p.path, before, after)) throw denied(p.path)
+      if (before === null && after !== null) this.chargeCreate(p.path)
       return undefined
     })
+  }
+
+  // note: every document a user brings into being counts against that user's rate; a refusal
+  // throws inside the transaction, so nothing of the write is kept.
+  private chargeCreate(path: string): void {
+    if (this.currentUid !== null) this.backend.userWrites.chargeCreate(this.currentUid, path)
   }
 
   private call(name: string, rawArgs: unknown): unknown {
     const uid = this.currentUid
     if (uid === null) throw new StoreError('unauthenticated', 'sign in first')
+    this.backend.userWrites.chargeCall(uid, name)
     return this.backend.callFunction(uid, name, rawArgs)
   }
 

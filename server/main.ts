@@ -6,6 +6,7 @@ import { registerPlatform } from './platform'
 import { seedFirstStart } from './seed'
 import { readSettings } from './settings'
 import { localSignInExposure, readAuthSettings } from './auth/settings'
+import { UserWriteLimits } from './limits/user-writes'
 
 /** main starts the whole back end on one port, serving the built app beside it. */
 function main(): void {
@@ -16,6 +17,7 @@ function main(): void {
     dbFile: path.join(settings.dataDir, 'kzr.sqlite'),
     sync: settings.sync,
     sessionTtlMs: settings.sessionTtlDays * 24 * 60 * 60 * 1000,
+    userWrites: new UserWriteLimits(settings.userWrites),
   })
   seedFirstStart(backend.store)
   const http = createHttpServer(backend, { staticDir: settings.staticDir })

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import type { SyncMode } from './store/database'
+import { readUserWriteSettings, type UserWriteSettings } from './limits/user-writes'
 
 /** Mode is how the server meets the outside world: local (console codes, test gateway) or test. */
 export type Mode = 'local' | 'test'
@@ -13,6 +14,8 @@ export interface Settings {
   readonly sessionTtlDays: number
   readonly mode: Mode
   readonly staticDir: string
+  /** userWrites bound how fast one user adds records and calls server functions. */
+  readonly userWrites: UserWriteSettings
 }
 
 /** readSettings reads the settings from the environment; a bad value stops the start. */
@@ -35,5 +38,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtlDays: ttl,
     mode,
     staticDir: path.resolve(env.STATIC_DIR ?? 'dist'),
+    userWrites: readUserWriteSettings(env),
   }
 }

@@ -35,5 +35,6 @@ describe('buildConfig', () => {
     expect(config.paymentOrderUrl).toBe('https://orders.example.com/KZRRazorPay')
     expect(config.webAddress).toBe('https://kzr.example.com')
     expect(config.linkDomain).toBe('http://localhost:5173')
+    expect(config.getVerifiedPage).toBe('https://kzr.example.com/product/get-verified-profile/')
   })
 })

@@ -120,7 +120,10 @@ export function buildConfig(env: BuildEnv, origin: string = pageOrigin()): AppCo
     placeholderGameIcon: setting(env.VITE_PLACEHOLDER_GAME_ICON, '/assets/games/placeholder.svg'),
     defaultSenderPictureUrl: setting(env.VITE_DEFAULT_SENDER_PICTURE, '/assets/default-profile.svg'),
     supportEmail: setting(env.VITE_SUPPORT_EMAIL, 'support@kzr.app'),
-    getVerifiedPage: setting(env.VITE_GET_VERIFIED_PAGE, 'mailto:support@kzr.app?subject=Get%20verified'),
+    getVerifiedPage: setting(
+      env.VITE_GET_VERIFIED_PAGE,
+      withoutTrailingSlash(setting(env.VITE_WEB_ADDRESS, base)) + '/product/get-verified-profile/',
+    ),
     instagramBaseUrl: setting(env.VITE_INSTAGRAM_BASE_URL, 'https://www.instagram.com/'),
     instagramPageUrl: setting(env.VITE_INSTAGRAM_PAGE, 'https://www.instagram.com/'),
     facebookPageUrl: setting(env.VITE_FACEBOOK_PAGE, 'https://www.facebook.com/'),

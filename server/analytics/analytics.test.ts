@@ -6,7 +6,7 @@ import { AnalyticsClient, createAnalytics, fetchAnalyticsTransport } from '../..
 import { MAX_BATCH_BYTES, MAX_BATCH_EVENTS } from '../../src/platform/analytics/wire'
 import { Router } from '../http/router'
 import { registerAnalytics, type AnalyticsService } from './index'
-import { readAnalyticsSettings } from './settings'
+import { readAnalyticsSettings, type AnalyticsSettings } from './settings'
 
 let server: TestServer
 let analytics: AnalyticsService
@@ -190,7 +190,11 @@ it('drops events past their retention when the server starts', () => {
 })
 
 describe('the budget of one sender', () => {
-  async function withLimits(perAddress: number, perSession: number): Promise<void> {
+  async function withLimits(
+    perAddress: number,
+    perSession: number,
+    bytes: Partial<AnalyticsSettings> = {},
+  ): Promise<void> {
     await server.close()
     server = await startTestServer()
     analytics = registerAnalytics(server.backend, server.http.router, {
@@ -198,6 +202,7 @@ describe('the budget of one sender', () => {
       retentionDays: 30,
       perAddress: [{ windowMs: 60_000, max: perAddress }],
       perSession: [{ windowMs: 60_000, max: perSession }],
+      ...bytes,
     })
   }
   const batch = JSON.stringify({ events: [view('/home')] })
@@ -221,6 +226,35 @@ describe('the budget of one sender', () => {
     expect(statuses).toEqual([204, 204, 429])
     // The same address without that session still has its own budget.
     expect((await post(batch)).status).toBe(204)
+  })
+
+  it.each<[string, keyof AnalyticsSettings, boolean]>([
+    ['an address', 'bytesPerAddress', false],
+    ['a signed-in user', 'bytesPerSession', true],
+  ])('refuses the bytes of %s past its budget with 429, storing nothing more', async (_n, key, signedIn) => {
+    await withLimits(100, 100, { [key]: [{ windowMs: 60_000, max: 3 * batch.length }] })
+    const auth: Record<string, string> = signedIn
+      ? { Authorization: `Bearer ${signUp(server.backend, 'a').token}` }
+      : {}
+    const statuses = []
+    for (let i = 0; i < 4; i++) statuses.push((await post(batch, auth)).status)
+    expect(statuses).toEqual([204, 204, 204, 429])
+    expect(rows()).toHaveLength(3)
+  })
+
+  it('with the default budget, a flood of large batches from one address grows the data by well under 2 MB', async () => {
+    const tick = { kind: 'event', name: 'tick', screen: '/home', params: { t: 'x'.repeat(500) }, at: 1 }
+    const large = JSON.stringify({ events: Array.from({ length: MAX_BATCH_EVENTS }, () => tick) })
+    const size = (): number => {
+      const pragma = (name: string): number => server.backend.db.pragma(name, { simple: true }) as number
+      return pragma('page_count') * pragma('page_size')
+    }
+    const before = size()
+    const statuses = []
+    for (let i = 0; i < 60; i++) statuses.push((await post(large)).status)
+    expect(statuses).toContain(204)
+    expect(statuses).toContain(429)
+    expect(size() - before).toBeLessThan(1024 * 1024)
   })
 
   it('drops events past their retention every hour, not only at start', async () => {

@@ -5,10 +5,10 @@ import { BodyTooLarge, readBody, sendJson, type Router } from '../http/router'
 import { parseBatch } from './batch'
 import type { AnalyticsSettings } from './settings'
 import { AnalyticsStore } from './store'
-import { SlidingWindowLimiter } from '../auth/rate-limit'
+import { SlidingWindowLimiter, type LimitRule } from '../limits/sliding-window'
 
 export { readAnalyticsSettings, type AnalyticsSettings } from './settings'
-import { batchLimits } from './settings'
+import { DEFAULT_BATCHES_PER_MINUTE, DEFAULT_BYTES_PER_MINUTE, minuteAndHourLimits } from './settings'
 export { AnalyticsStore, analyticsCounts, type AnalyticsCounts, type NameCount } from './store'
 
 /** AnalyticsService is what registerAnalytics set up. */
@@ -27,44 +27,63 @@ function optionalUid(backend: Backend, req: IncomingMessage): string | null {
   return m ? backend.sessions.resolve(m[1]) : null
 }
 
-/** AnalyticsLimits hold the rate limiters of posted batches and the clock they count on. */
-export interface AnalyticsLimits {
+/** SenderLimiters count what one client address and one signed-in user spend. */
+export interface SenderLimiters {
   readonly perAddress: SlidingWindowLimiter
   readonly perSession: SlidingWindowLimiter
+}
+
+/** AnalyticsLimits hold the rate limiters of posted batches and their bytes, and the clock they count on. */
+export interface AnalyticsLimits {
+  readonly batches: SenderLimiters
+  readonly bytes: SenderLimiters
   readonly now: () => number
   /** pruneDue runs the retention when it has not run for an hour. */
   readonly pruneDue: () => void
 }
 
-// note: one client once wrote 20 MB/s of events; each address and each user now gets a budget.
-function overBudget(limits: AnalyticsLimits, address: string, uid: string | null): number {
-  const now = limits.now()
+// note: one client once wrote 20 MB/s of events; each address and each user now gets a budget
+// of batches and of bytes. Gives the wait, or 0 once amount is charged to both.
+function charge(
+  limiters: SenderLimiters,
+  now: number,
+  address: string,
+  uid: string | null,
+  amount = 1,
+): number {
   const wait = Math.max(
-    limits.perAddress.retryAfter(address, now),
-    uid === null ? 0 : limits.perSession.retryAfter(uid, now),
+    limiters.perAddress.retryAfter(address, now, amount),
+    uid === null ? 0 : limiters.perSession.retryAfter(uid, now, amount),
   )
   if (wait > 0) return wait
-  limits.perAddress.record(address, now)
-  if (uid !== null) limits.perSession.record(uid, now)
+  limiters.perAddress.record(address, now, amount)
+  if (uid !== null) limiters.perSession.record(uid, now, amount)
   return 0
+}
+
+function tooMany(res: ServerResponse, wait: number, what: string): void {
+  res.setHeader('Retry-After', String(Math.ceil(wait / 1000)))
+  refuse(res, 429, 'resource-exhausted', `too many analytics ${what}: try again later`)
 }
 
 /** analyticsHandler answers POST /api/analytics: a checked batch is stored whole (204), anything else refused. */
 export function analyticsHandler(backend: Backend, store: AnalyticsStore, limits?: AnalyticsLimits) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const uid = optionalUid(backend, req)
+    const address = req.socket.remoteAddress ?? 'unknown'
     if (limits) {
-      const wait = overBudget(limits, req.socket.remoteAddress ?? 'unknown', uid)
+      const wait = charge(limits.batches, limits.now(), address, uid)
       if (wait > 0) {
-        res.setHeader('Retry-After', String(Math.ceil(wait / 1000)))
-        refuse(res, 429, 'resource-exhausted', 'too many analytics batches: try again later')
+        tooMany(res, wait, 'batches')
         return
       }
       limits.pruneDue()
     }
+    let body: Buffer
     let raw: unknown
     try {
-      raw = JSON.parse((await readBody(req, MAX_BATCH_BYTES)).toString('utf8'))
+      body = await readBody(req, MAX_BATCH_BYTES)
+      raw = JSON.parse(body.toString('utf8'))
     } catch (e) {
       if (e instanceof BodyTooLarge) {
         res.setHeader('Connection', 'close')
@@ -75,6 +94,12 @@ export function analyticsHandler(backend: Backend, store: AnalyticsStore, limits
     const events = parseBatch(raw)
     if (typeof events === 'string') {
       refuse(res, 400, 'invalid-argument', events)
+      return
+    }
+    // Charged only for what is kept, right before it is, so batches read at once share one budget.
+    const wait = limits ? charge(limits.bytes, limits.now(), address, uid, body.length) : 0
+    if (wait > 0) {
+      tooMany(res, wait, 'bytes')
       return
     }
     store.add(uid, events)
@@ -96,9 +121,19 @@ export function registerAnalytics(
   const store = new AnalyticsStore(backend.db, now)
   store.dropOlderThan(settings.retentionDays)
   let pruned = now()
+  const limiters = (address: readonly LimitRule[], session: readonly LimitRule[]): SenderLimiters => ({
+    perAddress: new SlidingWindowLimiter(address),
+    perSession: new SlidingWindowLimiter(session),
+  })
   const limits: AnalyticsLimits = {
-    perAddress: new SlidingWindowLimiter(settings.perAddress ?? batchLimits(60)),
-    perSession: new SlidingWindowLimiter(settings.perSession ?? batchLimits(30)),
+    batches: limiters(
+      settings.perAddress ?? minuteAndHourLimits(DEFAULT_BATCHES_PER_MINUTE),
+      settings.perSession ?? minuteAndHourLimits(DEFAULT_BATCHES_PER_MINUTE / 2),
+    ),
+    bytes: limiters(
+      settings.bytesPerAddress ?? minuteAndHourLimits(DEFAULT_BYTES_PER_MINUTE),
+      settings.bytesPerSession ?? minuteAndHourLimits(DEFAULT_BYTES_PER_MINUTE / 2),
+    ),
     now,
     pruneDue: () => {
       if (now() - pruned < PRUNE_EVERY_MS) return

@@ -351,6 +351,16 @@ describe('local Google sign-in', () => {
     expect(swapped).toMatchObject({ status: 401, body: { code: 'invalid-credential' } })
   })
 
+  it("keeps a Google account's photo: the rules take it as the user's own picture", async () => {
+    await start()
+    const tokens = await post('/api/auth/local-google/token', { email: 'photo@example.com', name: 'Pho' })
+    const signed = await post('/api/auth/google', { idToken: tokens.body.idToken })
+    const token = signed.body.token as string
+    const forged = await post('/api/auth/profile', { photoURL: 'http://tracker.example/p.gif' }, token)
+    expect(forged).toMatchObject({ status: 400, body: { code: 'invalid-argument' } })
+    expect((await post('/api/auth/profile', { displayName: 'Pho Two' }, token)).status).toBe(200)
+  })
+
   it.each([
     ['a bad e-mail', { email: 'not-an-address', name: 'A' }],
     ['an empty name', { email: 'a@example.com', name: '  ' }],

@@ -202,6 +202,13 @@ export function registerAuth(
   on(router, 'POST', '/api/auth/profile', async (req) => {
     const { account } = signedIn(req)
     const change = await readJson(req, profileBody)
+    // A Google account's photo is the one Google gave: the rules trust it as the user's picture.
+    if (
+      account.provider === 'google' &&
+      change.photoURL !== undefined &&
+      change.photoURL !== account.photoURL
+    )
+      throw invalidArgument("A Google account's photo cannot be changed here")
     const updated = sessions.updateProfile(account.uid, change)
     if (updated === null) throw unauthenticated()
     return { body: { user: toAuthUser(updated) } }

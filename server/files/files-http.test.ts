@@ -7,14 +7,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { signUp, startTestServer, type TestServer } from '../../testing/test-server'
 import { MAX_FILE_BYTES } from './file-service'
 import { registerFiles } from './routes'
-import type { FilesSettings } from './settings'
+import { DEFAULT_UPLOAD_LIMITS, type FilesSettings, type UploadLimits } from './settings'
+import type { UploadBudgetDeps } from './upload-budget'
+import { STORAGE_FULL, TOO_MANY_UPLOADS } from '../../protocol/limits'
 import { grayJpeg, jpegOfSize, pngHeader } from './test-jpeg'
 
 let server: TestServer
 let dataDir: string
 let token: string
 
-async function start(overrides: Partial<FilesSettings> = {}): Promise<void> {
+async function start(overrides: Partial<FilesSettings> = {}, deps: UploadBudgetDeps = {}): Promise<void> {
   server = await startTestServer()
   const settings: FilesSettings = {
     dataDir,
@@ -22,7 +24,7 @@ async function start(overrides: Partial<FilesSettings> = {}): Promise<void> {
     publicOrigin: null,
     ...overrides,
   }
-  registerFiles(server.backend, server.http.router, settings)
+  registerFiles(server.backend, server.http.router, settings, deps)
   token = signUp(server.backend, 'uploader').token
 }
 
@@ -275,5 +277,54 @@ describe('downloads', () => {
     const onDisk = await readFile(path.join(dataDir, 'files', 'kzr-app', 'd.jpg'))
     const got = await fetch(`${server.origin}/files/kzr-app/d.jpg`)
     expect(Buffer.from(await got.arrayBuffer())).toEqual(onDisk)
+  })
+})
+
+describe('upload budgets', () => {
+  const picture = grayJpeg(8, 8)
+  const withLimits = (limits: Partial<UploadLimits>, deps: UploadBudgetDeps = {}): Promise<void> =>
+    server.close().then(() => start({ uploads: { ...DEFAULT_UPLOAD_LIMITS, ...limits } }, deps))
+
+  it.each<[string, Partial<UploadLimits>]>([
+    ['pictures', { perDay: 3 }],
+    ['bytes', { bytesPerDay: 3 * picture.length }],
+  ])(
+    'past a day’s %s an upload is refused with 429, a wait and the sentence; others still upload',
+    async (_n, limits) => {
+      await withLimits(limits)
+      const statuses = []
+      for (let i = 0; i < 3; i++) statuses.push((await upload(`kzr-app/p${i}.jpg`, picture)).status)
+      const refused = await upload('kzr-app/p3.jpg', picture)
+      expect([...statuses, refused.status]).toEqual([200, 200, 200, 429])
+      expect(await refused.json()).toEqual({ code: 'resource-exhausted', message: TOO_MANY_UPLOADS })
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0)
+      expect(storedFiles()).toHaveLength(3)
+      const other = signUp(server.backend, 'other').token
+      expect((await upload('kzr-app/o.jpg', picture, { token: other })).status).toBe(200)
+    },
+  )
+
+  it('uploads sent all at once are stored up to the budget, no further', async () => {
+    await withLimits({ perDay: 3 })
+    const sent = await Promise.all(Array.from({ length: 12 }, (_, i) => upload(`kzr-app/f${i}.jpg`, picture)))
+    expect(sent.filter((r) => r.status === 200)).toHaveLength(3)
+    expect(storedFiles()).toHaveLength(3)
+  })
+
+  it('gives the budget back a day later', async () => {
+    let now = 1_700_000_000_000
+    await withLimits({ perDay: 1 }, { now: () => now })
+    expect((await upload('kzr-app/a.jpg', picture)).status).toBe(200)
+    expect((await upload('kzr-app/b.jpg', picture)).status).toBe(429)
+    now += 24 * 60 * 60 * 1000
+    expect((await upload('kzr-app/b.jpg', picture)).status).toBe(200)
+  })
+
+  it('refuses an upload that would leave less than the space to keep free (507), storing nothing', async () => {
+    await withLimits({ minFreeBytes: Number.MAX_SAFE_INTEGER })
+    const res = await upload('kzr-app/full.jpg', picture)
+    expect(res.status).toBe(507)
+    expect(await res.json()).toEqual({ code: 'resource-exhausted', message: STORAGE_FULL })
+    expect(storedFiles()).toEqual([])
   })
 })

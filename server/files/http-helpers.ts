@@ -8,16 +8,19 @@ export class HttpFailure extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** retryAfterSeconds, when given, tells the client how long to wait before trying again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message)
     this.name = 'HttpFailure'
   }
 }
 
-/** sendFailure answers a refusal as {code, message}; 401 also names the Bearer scheme. */
+/** sendFailure answers a refusal as {code, message}; 401 also names the Bearer scheme, 429 the wait. */
 export function sendFailure(res: ServerResponse, f: HttpFailure): void {
   if (f.status === 401) res.setHeader('WWW-Authenticate', 'Bearer')
   if (f.status === 413) res.setHeader('Connection', 'close')
+  if (f.retryAfterSeconds !== undefined) res.setHeader('Retry-After', String(f.retryAfterSeconds))
   sendJson(res, f.status, { code: f.code, message: f.message })
 }
 

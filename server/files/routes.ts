@@ -4,15 +4,16 @@ import { sendJson, sendText, type Router } from '../http/router'
 import { FileService, MAX_FILE_BYTES, tooLarge, type OpenObject } from './file-service'
 import { HttpFailure, rawPathname, sendFailure, signedInUid } from './http-helpers'
 import { decodePathOnce } from './object-path'
+import { createOwnPictures, DOWNLOAD_PREFIX } from './own-picture'
 import { requestOrigin } from './public-origin'
 import type { FilesSettings } from './settings'
+import { UploadBudget, type UploadBudgetDeps } from './upload-budget'
 import { checkUploadAllowed } from './upload-policy'
 
 /** UPLOAD_PREFIX is where uploads go: POST /api/files/<bucket>/<object path>. */
 export const UPLOAD_PREFIX = '/api/files/'
 
-/** DOWNLOAD_PREFIX is where files are served to anyone: GET /files/<bucket>/<object path>. */
-export const DOWNLOAD_PREFIX = '/files/'
+export { DOWNLOAD_PREFIX }
 
 /** CACHE_CONTROL lets browsers and proxies keep a picture for a day. */
 export const CACHE_CONTROL = 'public, max-age=86400'
@@ -34,6 +35,12 @@ function targetOf(req: IncomingMessage, prefix: string): Target {
   if (bucket === null || path === null)
     throw new HttpFailure(400, 'invalid-argument', 'Bad object path: malformed percent escapes')
   return { bucket, path }
+}
+
+// The parser holds the body to a Content-Length, so the declared length is the length read.
+function declaredLength(req: IncomingMessage): number | null {
+  const length = Number(req.headers['content-length'] ?? NaN)
+  return Number.isSafeInteger(length) ? length : null
 }
 
 function singleHeader(value: string | string[] | undefined): string | undefined {
@@ -127,8 +134,15 @@ function guarded(work: (req: IncomingMessage, res: ServerResponse) => Promise<vo
  * registerFiles adds file storage to the router: uploads by signed-in users, the metadata
  * address the app asks after an upload, and the public download address.
  */
-export function registerFiles(backend: Backend, router: Router, settings: FilesSettings): FileService {
+export function registerFiles(
+  backend: Backend,
+  router: Router,
+  settings: FilesSettings,
+  deps: UploadBudgetDeps = {},
+): FileService {
   const service = new FileService(backend.db, settings)
+  const budget = new UploadBudget(settings.dataDir, settings.uploads, deps)
+  backend.rules.usePictures(createOwnPictures(service, settings.publicOrigin, backend.sessions))
 
   const originOf = (req: IncomingMessage): string => {
     const origin = requestOrigin(settings.publicOrigin, req)
@@ -146,7 +160,10 @@ export function registerFiles(backend: Backend, router: Router, settings: FilesS
       service.locate(target.bucket, target.path)
       checkUploadAllowed(backend.store, uid, target.path)
       const origin = originOf(req)
-      if (Number(req.headers['content-length'] ?? 0) > MAX_FILE_BYTES) throw tooLarge()
+      const declared = declaredLength(req)
+      if (declared !== null && declared > MAX_FILE_BYTES) throw tooLarge()
+      // A body sent without its length is charged as the largest a file may be.
+      await budget.admit(uid, declared ?? MAX_FILE_BYTES)
       const data = await readCapped(req, MAX_FILE_BYTES)
       const object = await service.upload({
         uid,

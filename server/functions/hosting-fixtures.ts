@@ -4,6 +4,7 @@ import type { DocData } from '../../protocol/values'
 import type { TestBackend } from '../../testing/test-backend'
 import { parseCollectionPath } from '../store/paths'
 import { participantPath, participantsPath } from './match-records'
+import { firstVisitPath } from './user-records'
 
 /** matchFixture is a verified squad match of a host, as the creation form leaves it. */
 export function matchFixture(hostid: string, extra: DocData = {}): DocData {
@@ -143,6 +144,59 @@ export function walletFromJournal(
 ): Record<string, number> {
   const from = moneyOf(start)
   return Object.fromEntries(WALLET_FIELDS.map((f) => [f, from[f] + journalSum(t, uid, f)]))
+}
+
+/** seedFirstVisit records a user's first visit: still open, or over with the referral code given in it. */
+export function seedFirstVisit(
+  t: TestBackend,
+  uid: string,
+  visit: 'open' | { referalCode: string | null },
+): void {
+  t.seed({ [firstVisitPath(uid)]: visit === 'open' ? { open: true } : { open: false, ...visit } })
+}
+
+const openings = new WeakMap<TestBackend, Map<string, Record<string, number>>>()
+
+function seededUid(path: string): string | null {
+  const segments = path.split('/')
+  return segments.length === 2 && segments[0] === 'users' ? segments[1] : null
+}
+
+/**
+ * withSeededWallets wraps a test back end so that the wallets its fixtures seed count as opening
+ * figures beside the journal, which then has to account for every movement after them.
+ */
+export function withSeededWallets(t: TestBackend): TestBackend {
+  const opening = new Map<string, Record<string, number>>()
+  const tracked: TestBackend = {
+    ...t,
+    seed: (docs) => {
+      t.seed(docs)
+      for (const [path, data] of Object.entries(docs)) {
+        const uid = seededUid(path)
+        if (uid === null) continue
+        const money = moneyOf(data)
+        opening.set(uid, Object.fromEntries(WALLET_FIELDS.map((f) => [f, money[f] - journalSum(t, uid, f)])))
+      }
+    },
+  }
+  openings.set(tracked, opening)
+  return tracked
+}
+
+/**
+ * walletsOffJournal lists every money field of every user that differs from its opening figure
+ * (0 unless seeded through withSeededWallets) plus the sum of its journal lines.
+ */
+export function walletsOffJournal(t: TestBackend): string[] {
+  const opening = openings.get(t)
+  return t.backend.store.query({ collection: parseCollectionPath('users'), where: [] }).flatMap((d) => {
+    const money = moneyOf(d.data)
+    return WALLET_FIELDS.flatMap((f) => {
+      const expected = (opening?.get(d.id)?.[f] ?? 0) + journalSum(t, d.id, f)
+      return money[f] === expected ? [] : [`${d.id} ${f}: ${money[f]}, journal says ${expected}`]
+    })
+  })
 }
 
 /** outcome tells how a call ended: "allowed" or the error's code. */

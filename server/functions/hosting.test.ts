@@ -6,12 +6,16 @@ import {
   historyOf,
   journalOf,
   matchFixture,
+  moneyOf,
   outcome,
+  participantIds,
   seedParticipants,
   soloRecord,
   teamRecords,
   walletFixture,
+  walletFromJournal,
 } from './hosting-fixtures'
+import { RESULT_GENERATED, RESULT_OUT } from './match-records'
 import { refundTitle } from './refund'
 
 let t: TestBackend
@@ -191,7 +195,23 @@ describe('deleteVerifiedMatch', () => {
     })
 
     it('refunds nothing once the result paid the winnings', async () => {
-      t.seed({ [`results/${ROOM}`]: { result: [] } })
+      const line = (id: string, leaderid: string): DocData => ({
+        kills: 0,
+        amt: 0,
+        user: id,
+        uid: id,
+        leaderid,
+      })
+      t.seed({
+        [`results/${ROOM}`]: {
+          result: [
+            line(uid(player), uid(player)),
+            line(lead, lead),
+            line(`${lead}1`, lead),
+            line(free, free),
+          ],
+        },
+      })
       expect(await remove(admin)).toBe(true)
       expect(wallet(uid(player)).balance).toBe(0)
       expect(wallet(lead).balance).toBe(5)
@@ -213,5 +233,100 @@ describe('deleteVerifiedMatch', () => {
     await remove(host)
     await expect.poll(() => sizes.at(-1)).toBe(0)
     stop()
+  })
+})
+
+describe('a result stored while the match still takes players', () => {
+  const SOLO = 'SoloCupRoom00007'
+  const SQUAD = 'SquadCupRoom0008'
+  const late = ['latePlayer01', 'latePlayer02']
+  let lead: Actor
+  beforeEach(async () => {
+    lead = await t.as('lead')
+    t.seed({
+      [`VCustomRooms/${SOLO}`]: matchFixture(uid(host), { maxPlayer: 1, teamMode: 'Solo' }),
+      [`VCustomRooms/${SQUAD}`]: matchFixture(uid(host)),
+      [`users/${uid(player)}`]: walletFixture('player', { balance: 500 }),
+      [`users/${uid(lead)}`]: walletFixture('lead', { balance: 500 }),
+      ...Object.fromEntries(late.map((id) => [`users/${id}`, walletFixture(id)])),
+    })
+  })
+  const publish = (roomId: string, entries: DocData[] = []): Promise<unknown> =>
+    host.ctx.functions.call('generateResult', { roomId, entries })
+  const refund = (leaderId: string, roomId = SOLO): Promise<unknown> =>
+    admin.ctx.functions.call('refundVerifiedTeam', { roomId, leaderId })
+  const remove = (roomId = SOLO): Promise<unknown> =>
+    host.ctx.functions.call('deleteVerifiedMatch', { roomId })
+  const wallet = (id: string): DocData => t.read(`users/${id}`) ?? {}
+  // Registrations the back end took after a result before it refused them: their fee was paid.
+  const seedLateRegistrations = (): void =>
+    seedParticipants(t, SOLO, Object.fromEntries(late.map((id) => [id, soloRecord(id, id, 50)])))
+
+  it.each<[string, string, () => Promise<unknown>]>([
+    [
+      'a solo join',
+      SOLO,
+      () => player.ctx.functions.call('joinVerifiedMatch', { roomId: SOLO, gameUserName: 'Ace' }),
+    ],
+    [
+      'a squad registration',
+      SQUAD,
+      () =>
+        lead.ctx.functions.call('registerVerifiedTeam', {
+          roomId: SQUAD,
+          leaderName: 'L',
+          memberNames: ['P1', 'P2', 'P3'],
+          dateJoined: Timestamp.now(),
+          memberAvatarBase: 'https://avatars.example/avatars/221/',
+        }),
+    ],
+  ])('after an empty result, %s is refused and charges nothing', async (_name, roomId, joinIt) => {
+    expect(await publish(roomId)).toEqual({ paid: 0 })
+    expect(t.read(`results/${roomId}`)).toEqual({ result: [] })
+    const before = { player: wallet(uid(player)), lead: wallet(uid(lead)) }
+
+    await expect(joinIt()).rejects.toMatchObject({ code: 'failed-precondition', message: RESULT_OUT })
+
+    expect({ player: wallet(uid(player)), lead: wallet(uid(lead)) }).toEqual(before)
+    expect(participantIds(t, roomId)).toEqual([])
+    expect(t.read(`VCustomRooms/${roomId}`)?.participantCount).toBe(0)
+    expect(t.read(`users/${uid(player)}/subscribed_games/${roomId}`)).toBeNull()
+    expect(t.read(`users/${uid(lead)}/subscribed_games/${roomId}`)).toBeNull()
+    expect(historyOf(t, uid(player))).toEqual([])
+    expect(historyOf(t, uid(lead))).toEqual([])
+  })
+
+  it('after an empty result, a registration that paid is refunded by staff and by the deletion', async () => {
+    await publish(SOLO)
+    seedLateRegistrations()
+    const start = Object.fromEntries(late.map((id) => [id, wallet(id)]))
+
+    expect(await refund(late[0])).toEqual({ refunded: 1 })
+    expect(participantIds(t, SOLO)).toEqual([late[1]])
+    expect(await remove()).toBe(true)
+
+    for (const id of late) {
+      expect(wallet(id).balance).toBe(50)
+      expect(historyOf(t, id)).toEqual([refundTitle(SOLO)])
+      expect(moneyOf(wallet(id))).toEqual(walletFromJournal(t, id, start[id]))
+    }
+  })
+
+  it('a player the result paid keeps no refund, while one it does not cover gets the fee back', async () => {
+    const start = wallet(uid(player))
+    expect(
+      await player.ctx.functions.call('joinVerifiedMatch', { roomId: SOLO, gameUserName: 'Ace' }),
+    ).toMatchObject({ ok: true })
+    await publish(SOLO, [{ participantId: uid(player), kills: 2, amt: 300 }])
+    seedLateRegistrations()
+
+    await expect(refund(uid(player))).rejects.toMatchObject({ message: RESULT_GENERATED })
+    expect(await refund(late[0])).toEqual({ refunded: 1 })
+    expect(await remove()).toBe(true)
+
+    expect(wallet(uid(player))).toMatchObject({ balance: 450, w: 300, wTotal: 300 })
+    expect(moneyOf(wallet(uid(player)))).toEqual(walletFromJournal(t, uid(player), start))
+    expect(late.map((id) => wallet(id).balance)).toEqual([50, 50])
+    expect(historyOf(t, late[1])).toEqual([refundTitle(SOLO)])
   })
 })

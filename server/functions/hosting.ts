@@ -3,10 +3,10 @@ import { StoreError } from '../../protocol/errors'
 import { Timestamp } from '../../protocol/timestamp'
 import { increment, type DocData, type WriteData } from '../../protocol/values'
 import { createVerifiedMatch } from './hosting-create'
-import { deletedRoomPath, docId, matchPath, resultExists, userPath } from './match-records'
+import { deletedRoomPath, docId, matchPath, userPath } from './match-records'
 import { requireAdmin, requireHostOrAdmin } from './money'
 import { generateResult } from './payout'
-import { refundEveryRegistration, refundVerifiedTeam } from './refund'
+import { refundEveryUnsettledRegistration, refundVerifiedTeam } from './refund'
 import { moveMoney } from './journal'
 import { defineFunction, type ServerFunction } from './registry'
 
@@ -43,16 +43,16 @@ export function archiveCopy(match: DocData, deleted: Timestamp): DocData {
 }
 
 /**
- * deleteVerifiedMatch: the host or staff archive a match and delete it; a match without a result
- * gives every registration its fee back first. All of it or none.
+ * deleteVerifiedMatch: the host or staff archive a match and delete it; every registration its
+ * result did not pay gets its fee back first. All of it or none.
  */
 export const deleteVerifiedMatch = defineFunction(
   'deleteVerifiedMatch',
   z.object({ roomId: docId }),
   (ctx, a) => {
     const match = requireHostOrAdmin(ctx, a.roomId)
-    // note: once the match is gone its fees could never be refunded; once paid out, they are spent.
-    if (!resultExists(ctx, a.roomId)) refundEveryRegistration(ctx, 'deleteVerifiedMatch', a.roomId)
+    // note: once the match is gone its fees could never be refunded; those its result paid are spent.
+    refundEveryUnsettledRegistration(ctx, 'deleteVerifiedMatch', a.roomId)
     ctx.tx.set(deletedRoomPath(a.roomId), archiveCopy(match, Timestamp.now()))
     ctx.tx.delete(matchPath(a.roomId))
     return true

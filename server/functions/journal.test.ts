@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
-import { journalOf, outcome, walletFixture } from './hosting-fixtures'
+import { journalOf, outcome, walletFixture, walletsOffJournal, withSeededWallets } from './hosting-fixtures'
 import { journalCollection } from './journal'
 import { staffCode } from '../../protocol/wallet'
 import { VERIFY_PAYMENT } from '../../src/platform/payments/wire'
@@ -10,13 +10,15 @@ let player: Actor
 let admin: Actor
 
 beforeEach(async () => {
-  t = createTestBackend()
+  t = withSeededWallets(createTestBackend())
   player = await t.as('player')
   admin = await t.as('boss', { role: 'admin' })
   t.seed({ [`users/${player.uid ?? ''}`]: walletFixture('player') })
 })
 afterEach(() => {
+  const offJournal = walletsOffJournal(t)
   t.close()
+  expect(offJournal).toEqual([])
 })
 
 // A staff adjustment's history line names the staff member who made it.

@@ -2,19 +2,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DocData } from '../../protocol/values'
 import { staffCode } from '../../protocol/wallet'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
-import { moneyOf, walletFromJournal } from './hosting-fixtures'
+import { moneyOf, walletFromJournal, walletsOffJournal, withSeededWallets } from './hosting-fixtures'
 
 let t: TestBackend
 let player: Actor
 let uid: string
 
 beforeEach(async () => {
-  t = createTestBackend()
+  t = withSeededWallets(createTestBackend())
   player = await t.as('player')
   uid = player.uid ?? ''
 })
 afterEach(() => {
+  const offJournal = walletsOffJournal(t)
   t.close()
+  expect(offJournal).toEqual([])
 })
 
 function wallet(data: DocData): void {

@@ -4,13 +4,15 @@ import { createTestBackend, type Actor, type TestBackend } from '../../testing/t
 import {
   historyOf,
   matchFixture,
+  moneyOf,
   outcome,
   seedParticipants,
   soloRecord,
   teamRecords,
-  moneyOf,
   walletFixture,
   walletFromJournal,
+  walletsOffJournal,
+  withSeededWallets,
 } from './hosting-fixtures'
 import { PARTICIPANTS_CHANGED, PRIZE_MONEY_EXCEEDED } from './payout'
 
@@ -28,7 +30,7 @@ let lead: Actor
 const uid = (a: Actor): string => a.uid ?? ''
 
 beforeEach(async () => {
-  t = createTestBackend()
+  t = withSeededWallets(createTestBackend())
   host = await t.as('host', { role: 'verified' })
   otherHost = await t.as('rival', { role: 'verified' })
   admin = await t.as('boss', { role: 'admin' })
@@ -40,7 +42,9 @@ beforeEach(async () => {
     t.seed({ [`users/${uid(a)}`]: walletFixture(a.name, { winThirdCount: 10 }) })
 })
 afterEach(() => {
+  const offJournal = walletsOffJournal(t)
   t.close()
+  expect(offJournal).toEqual([])
 })
 
 interface Entry {

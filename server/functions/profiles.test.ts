@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { profileTexts } from '../../protocol/profile-form'
 import type { DocData, Value } from '../../protocol/values'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
+import { seedFirstVisit } from './hosting-fixtures'
 
 let t: TestBackend
 let me: Actor
@@ -42,6 +43,7 @@ beforeEach(async () => {
     }),
     [`users/${id(third)}`]: newRecord('Third', { email: 'third@example.com', referCode: 'XYZ9876' }),
   })
+  seedFirstVisit(t, id(me), 'open')
 })
 afterEach(() => {
   t.close()
@@ -228,6 +230,20 @@ describe('friend requests', () => {
         .call('approveFriendRequest', { senderUid: id(other) })
         .catch((e: unknown) => (e as Error).message),
     ).toBe('No pending request from this user')
+  })
+
+  it('gives a blocked sender the answer of a request already there, and writes nothing', async () => {
+    await other.ctx.functions.call('sendFriendRequest', { targetUid: id(me) })
+    const answerWhenThere = await other.ctx.functions.call('sendFriendRequest', { targetUid: id(me) })
+    await me.ctx.store
+      .doc(`users/${id(me)}/blockedUsers/${id(other)}`)
+      .setData({ name: 'Other', hostImage: 'https://img.example/o.jpg' })
+    await me.ctx.store.doc(`friends/${id(me)}/friends/${id(other)}`).delete()
+
+    expect(await other.ctx.functions.call('sendFriendRequest', { targetUid: id(me) })).toBe(answerWhenThere)
+    expect(entry(me, other)).toBeNull()
+    // The block is one-way: the blocker still reaches the blocked user.
+    expect(await me.ctx.functions.call('sendFriendRequest', { targetUid: id(other) })).toBe(true)
   })
 
   it('turns two crossed requests into friends on one approval', async () => {

@@ -11,6 +11,7 @@ import {
 import type { DocData, Value } from '../../protocol/values'
 import { parseCollectionPath } from '../store/paths'
 import { defineFunction, type FunctionContext } from './registry'
+import { closeFirstVisit, createUserRecord, firstVisitOpen } from './user-records'
 
 /** emailOwnersCollection maps a lower-cased e-mail address to the uid that saved it; server only. */
 export const emailOwnersCollection = 'emailOwners'
@@ -28,6 +29,7 @@ const text = (max: number) => z.string().max(max)
 
 const userPath = (id: string): string => `users/${id}`
 const friendPath = (owner: string, other: string): string => `friends/${owner}/friends/${other}`
+const blockedPath = (owner: string, blocked: string): string => `users/${owner}/blockedUsers/${blocked}`
 const emailOwnerPath = (lower: string): string => `${emailOwnersCollection}/${encodeURIComponent(lower)}`
 
 // A message the form shows as it stands; the code tells the screen it is a refusal, not a fault.
@@ -90,9 +92,31 @@ const profileArgs = z.object({
 })
 
 /**
+ * firstVisitFields ends the caller's first visit with the save that creates its profile, and
+ * gives what that save writes besides the profile: `referalCode` null without a code, or another
+ * user's exact `referCode` with `earnedRBonus` false. A save from outside the first-visit form
+ * (no code sent) ends the first visit too, writing none.
+ * note: only the record's first visit takes a code, so a code given after paid matches earns nothing.
+ */
+function firstVisitFields(ctx: FunctionContext, user: DocData, referalCode: string | undefined): DocData {
+  if (referalCode === undefined || Object.hasOwn(user, 'referalCode')) {
+    closeFirstVisit(ctx, ctx.uid, null)
+    return {}
+  }
+  if (referalCode === '') {
+    closeFirstVisit(ctx, ctx.uid, null)
+    return { referalCode: null }
+  }
+  const owners = usersWhere(ctx, 'referCode', referalCode).filter((id) => id !== ctx.uid)
+  if (owners.length === 0) refuse(profileTexts.noReferralCode)
+  closeFirstVisit(ctx, ctx.uid, referalCode)
+  return { referalCode, earnedRBonus: false }
+}
+
+/**
  * saveProfile writes the caller's profile fields after the form's checks, in their order, with
- * the e-mail's uniqueness judged inside the transaction. On the first visit it also sets
- * `referalCode` once: to null without a code, or to another user's exact `referCode`.
+ * the e-mail's uniqueness judged inside the transaction. The first save of a new record is its
+ * first visit, which alone sets `referalCode`.
  */
 export const saveProfile = defineFunction('saveProfile', profileArgs, (ctx, a): boolean => {
   if (phoneIsMissing(a.phone)) refuse(profileTexts.enterPhone)
@@ -109,17 +133,7 @@ export const saveProfile = defineFunction('saveProfile', profileArgs, (ctx, a): 
     bio: a.bio,
     email: a.email,
   }
-  // note: the code is taken once; a later first-visit save (another tab) keeps the first one.
-  if (a.referalCode !== undefined && !Object.hasOwn(user, 'referalCode')) {
-    if (a.referalCode === '') {
-      fields.referalCode = null
-    } else {
-      const owners = usersWhere(ctx, 'referCode', a.referalCode).filter((id) => id !== ctx.uid)
-      if (owners.length === 0) refuse(profileTexts.noReferralCode)
-      fields.referalCode = a.referalCode
-      fields.earnedRBonus = false
-    }
-  }
+  if (firstVisitOpen(ctx, ctx.uid)) Object.assign(fields, firstVisitFields(ctx, user, a.referalCode))
   if (changedEmail) claimEmail(ctx, user.email, a.email)
   ctx.tx.update(userPath(ctx.uid), fields)
   return true
@@ -135,7 +149,8 @@ function friendEntryOf(user: DocData, pending: boolean): DocData {
 
 /**
  * sendFriendRequest puts a pending entry for the caller into the target's friend list, in the
- * caller's own name and picture, unless the target already has one; tells whether it wrote.
+ * caller's own name and picture, unless the target already has one or has blocked the caller;
+ * tells whether it wrote.
  */
 export const sendFriendRequest = defineFunction(
   'sendFriendRequest',
@@ -145,7 +160,8 @@ export const sendFriendRequest = defineFunction(
     if (ctx.tx.get(userPath(a.targetUid)) === null) throw new StoreError('not-found', 'no such user')
     const me = ownRecord(ctx)
     const entry = friendPath(a.targetUid, ctx.uid)
-    if (ctx.tx.get(entry) !== null) return false
+    // A blocked sender gets the answer of a request already there, so the block stays unseen.
+    if (ctx.tx.get(entry) !== null || ctx.tx.get(blockedPath(a.targetUid, ctx.uid)) !== null) return false
     ctx.tx.set(entry, friendEntryOf(me, true))
     return true
   },
@@ -202,8 +218,9 @@ export const leaderboard = defineFunction('leaderboard', z.null(), (ctx): Leader
     })),
 )
 
-/** profileFunctions lists the profile, friend and leaderboard operations. */
+/** profileFunctions lists the user record, profile, friend and leaderboard operations. */
 export const profileFunctions = [
+  createUserRecord,
   validateEmail,
   saveProfile,
   sendFriendRequest,

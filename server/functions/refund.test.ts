@@ -4,14 +4,16 @@ import { createTestBackend, type Actor, type TestBackend } from '../../testing/t
 import {
   historyOf,
   matchFixture,
+  moneyOf,
   outcome,
   participantIds,
   seedParticipants,
   soloRecord,
   teamRecords,
   walletFixture,
-  moneyOf,
   walletFromJournal,
+  walletsOffJournal,
+  withSeededWallets,
 } from './hosting-fixtures'
 import { RESULT_GENERATED } from './match-records'
 import { PARTICIPANTS_CHANGED } from './payout'
@@ -31,7 +33,7 @@ const room = (): DocData => t.read(`VCustomRooms/${ROOM}`) ?? {}
 const user = (a: Actor): DocData => t.read(`users/${uid(a)}`) ?? {}
 
 beforeEach(async () => {
-  t = createTestBackend()
+  t = withSeededWallets(createTestBackend())
   host = await t.as('host', { role: 'verified' })
   admin = await t.as('boss', { role: 'admin' })
   solo = await t.as('solo')
@@ -47,7 +49,9 @@ beforeEach(async () => {
   })
 })
 afterEach(() => {
+  const offJournal = walletsOffJournal(t)
   t.close()
+  expect(offJournal).toEqual([])
 })
 
 const refund = (a: Actor, leaderId: string): Promise<{ refunded: number }> =>

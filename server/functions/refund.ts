@@ -8,7 +8,7 @@ import {
   readMatch,
   readParticipants,
   RESULT_GENERATED,
-  resultExists,
+  settledByResult,
   shortId,
   userPath,
   wholeOrNull,
@@ -25,14 +25,16 @@ export const TEAM_NOT_REGISTERED =
 export const refundTitle = (roomId: string): string => `Match Fee Refund (${shortId(roomId)})`
 
 /**
- * refundEveryRegistration gives each registration's leader of a match the fee it paid back into
- * its balance, with the refund line, inside the caller's transaction; tells how many were refunded.
+ * refundEveryUnsettledRegistration gives each registration's leader of a match that its result
+ * did not pay the fee it paid back into its balance, with the refund line, inside the caller's
+ * transaction; tells how many were refunded.
  */
-export function refundEveryRegistration(ctx: FunctionContext, fn: string, roomId: string): number {
+export function refundEveryUnsettledRegistration(ctx: FunctionContext, fn: string, roomId: string): number {
+  const settled = settledByResult(ctx, roomId)
   let refunded = 0
   for (const record of readParticipants(ctx, roomId)) {
     // The leader's record holds what the whole registration paid; members' records repeat a share.
-    if (record.data.leaderid !== record.id) continue
+    if (record.data.leaderid !== record.id || settled(record.id)) continue
     const fee = wholeOrNull(record.data.feePaid)
     if (fee === null)
       throw new StoreError('failed-precondition', `the fee of registration ${record.id} is unknown`)
@@ -60,8 +62,9 @@ export const refundVerifiedTeam = defineFunction(
     if (!leader || leader.data.leaderid !== a.leaderId) {
       throw new StoreError('failed-precondition', TEAM_NOT_REGISTERED)
     }
-    // note: once the winnings are paid the entry fee is spent; refunding it too would pay twice.
-    if (resultExists(ctx, a.roomId)) throw new StoreError('failed-precondition', RESULT_GENERATED)
+    // note: once the result paid a team its entry fee is spent; refunding it too would pay twice.
+    if (settledByResult(ctx, a.roomId)(a.leaderId))
+      throw new StoreError('failed-precondition', RESULT_GENERATED)
     const fee = wholeOrNull(leader.data.feePaid)
     if (fee === null) throw new StoreError('failed-precondition', 'the fee this team paid is unknown')
     if (!ctx.tx.get(userPath(a.leaderId))) throw new StoreError('not-found', 'the leader has no user record')

@@ -3,7 +3,13 @@ import { Timestamp } from '../../protocol/timestamp'
 import type { DocData, Value } from '../../protocol/values'
 import { parseCollectionPath } from '../store/paths'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
-import { moneyOf, walletFromJournal } from './hosting-fixtures'
+import {
+  moneyOf,
+  seedFirstVisit,
+  walletFromJournal,
+  walletsOffJournal,
+  withSeededWallets,
+} from './hosting-fixtures'
 import { asText, teamFeeTitle } from './registration'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -18,12 +24,16 @@ let uid: string
 
 beforeEach(async () => {
   logLines = []
-  t = createTestBackend({ log: (line) => logLines.push(line) })
+  t = withSeededWallets(createTestBackend({ log: (line) => logLines.push(line) }))
   player = await t.as('player')
   uid = player.uid ?? ''
+  // The code the referral cases name was given on the player's first visit.
+  seedFirstVisit(t, uid, { referalCode: 'FRIEND' })
 })
 afterEach(() => {
+  const offJournal = walletsOffJournal(t)
   t.close()
+  expect(offJournal).toEqual([])
 })
 
 function match(fields: DocData = {}): DocData {

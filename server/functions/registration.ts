@@ -5,7 +5,9 @@ import { increment, isTimestamp, type DocData, type Value } from '../../protocol
 import { parseCollectionPath } from '../store/paths'
 import { requireAdmin, takeFee } from './money'
 import { moveMoney } from './journal'
+import { RESULT_OUT, resultExists } from './match-records'
 import { defineFunction, type FunctionContext } from './registry'
+import { closeFirstVisit, firstVisitCode, firstVisitOpen } from './user-records'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const id = z
@@ -74,13 +76,18 @@ function wholeOr(v: Value | undefined, fallback: number): number {
   return typeof v === 'number' && Number.isSafeInteger(v) ? v : fallback
 }
 
-/** openMatch reads a match inside the transaction and refuses it when it is missing or has started. */
+/**
+ * openMatch reads a match inside the transaction and refuses it when it is missing, has started
+ * or has its result already.
+ */
 export function openMatch(ctx: FunctionContext, roomId: string): OpenMatch {
   const room = ctx.tx.get(matchPath(roomId))
   if (!room) throw new StoreError('not-found', 'no such match')
   const { time, eF, maxPlayer } = room.data
   if (!isTimestamp(time)) throw new StoreError('failed-precondition', 'this match has no start time')
   if (time.toMillis() <= Date.now()) throw new StoreError('failed-precondition', STARTED)
+  // note: a result is paid once, so a player who joined after it could never be paid.
+  if (resultExists(ctx, roomId)) throw new StoreError('failed-precondition', RESULT_OUT)
   if (typeof eF !== 'number' || !Number.isSafeInteger(eF) || eF < 0) {
     throw new StoreError('failed-precondition', 'the entry fee of this match is not set')
   }
@@ -143,10 +150,10 @@ function referralAmounts(ctx: FunctionContext): ReferralAmounts | null {
 
 /**
  * creditBonus gives the referral bonus for a paid match, judged on the records as they are in
- * this transaction: the user typed a code, has not earned a bonus yet, the code belongs to
- * exactly one user and that is another user, and the amounts are set up. Both credits are
- * increments, and `earnedRBonus` is set in the same transaction, so it is credited once. Tells
- * whether it was.
+ * this transaction: the user typed a code on its first visit, has not earned a bonus yet, the
+ * code belongs to exactly one user and that is another user, and the amounts are set up. Both
+ * credits are increments, and `earnedRBonus` is set in the same transaction, so it is credited
+ * once. A paid match ends a first visit still open. Tells whether it was.
  */
 export function creditBonus(
   ctx: FunctionContext,
@@ -156,10 +163,11 @@ export function creditBonus(
   fee: number,
 ): boolean {
   if (fee <= 0) return false
+  if (firstVisitOpen(ctx, userId)) closeFirstVisit(ctx, userId, null)
   const user = ctx.tx.get(userPath(userId))?.data
   const code = user?.referalCode
   // The profile form stores the typed code as text, or null when none was typed.
-  if (!user || typeof code !== 'string') return false
+  if (!user || typeof code !== 'string' || firstVisitCode(ctx, userId) !== code) return false
   if (user.earnedRBonus !== false) return false
   const referrers = ctx.tx.query({
     collection: parseCollectionPath('users'),
@@ -345,10 +353,8 @@ export const recountParticipants = defineFunction(
   (ctx, a) => {
     requireAdmin(ctx)
     if (!ctx.tx.get(matchPath(a.roomId))) throw new StoreError('not-found', 'no such match')
-    const count = ctx.tx.query({
-      collection: parseCollectionPath(participantsPath(a.roomId)),
-      where: [],
-    }).length
+    // Counted on the index: a big match's records are not read for their number.
+    const count = ctx.tx.count({ collection: parseCollectionPath(participantsPath(a.roomId)), where: [] })
     ctx.tx.update(matchPath(a.roomId), { participantCount: count })
     return { count }
   },

@@ -5,6 +5,7 @@ import { decodeValue, encodeValue, EncodingError } from '../../protocol/encoding
 import type { Value } from '../../protocol/values'
 import type { Transaction } from '../store/document-store'
 import type { Role } from '../rules/engine'
+import type { Account } from '../auth/sessions'
 
 /** FunctionContext is what a server function knows: the caller (from its session) and a transaction. */
 export interface FunctionContext {
@@ -12,6 +13,8 @@ export interface FunctionContext {
   role(): Role | null
   readonly tx: Transaction
   readonly log: (line: string) => void
+  /** account is the caller's sign-in account (e-mail, photo); absent where no sessions are kept. */
+  readonly account?: () => Account | null
 }
 
 /** ServerFunction is a named operation with checked arguments, run in one transaction. */

@@ -78,7 +78,7 @@ describe('joinRoom', () => {
       verified: false,
       userName: 'ace',
       email: 'player@example.com',
-      profileImage: 'https://img.example/p.png',
+      profileImage: 'null',
       feePaid: 10,
       dateJoined: expect.any(Timestamp) as Timestamp,
     })
@@ -90,6 +90,34 @@ describe('joinRoom', () => {
     })
     expect(Object.hasOwn(upcoming, 'verified')).toBe(false)
     expect(t.read(`users/${uid}`)).toMatchObject({ wallet: 10, balance: 50 })
+  })
+
+  it("copies the sign-in account's e-mail and photo, not the profile's", async () => {
+    const pictured = await t.as('pictured', {
+      email: 'signin@example.com',
+      photoURL: 'https://img.example/account.png',
+    })
+    const id = pictured.uid ?? ''
+    t.seed({
+      [`users/${id}`]: user({ email: 'typed@example.com', profileImage: 'https://img.example/avatar.png' }),
+      [`customRooms/${ROOM}`]: room(),
+    })
+    expect(await outcome(join(pictured))).toBe(OK)
+    expect(t.read(`participants/${ROOM}/participant/${id}`)).toMatchObject({
+      email: 'signin@example.com',
+      profileImage: 'https://img.example/account.png',
+    })
+  })
+
+  it('a phone account registers with the e-mail "null", never the phone number its profile holds', async () => {
+    const phone = await t.as('phone', { email: null, phoneNumber: '+919876543210' })
+    const id = phone.uid ?? ''
+    t.seed({ [`users/${id}`]: user({ email: '+919876543210' }), [`customRooms/${ROOM}`]: room() })
+    expect(await outcome(join(phone))).toBe(OK)
+    expect(t.read(`participants/${ROOM}/participant/${id}`)).toMatchObject({
+      email: 'null',
+      profileImage: 'null',
+    })
   })
 
   it.each<[string, DocData, DocData, number, string]>([

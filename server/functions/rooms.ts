@@ -47,14 +47,30 @@ function openRoom(ctx: FunctionContext, roomId: string): DocData {
   return room
 }
 
-/** roomParticipant is a registration as the join writes it: the profile's texts and the fee, no money moved. */
-export function roomParticipant(user: DocData, fee: number, now: Timestamp): DocData {
+/** SignInAccount is what a registration copies of the caller's sign-in account. */
+export interface SignInAccount {
+  readonly email: string | null
+  readonly photoURL: string | null
+}
+
+/**
+ * roomParticipant is a registration as the join writes it: the profile's names, the sign-in
+ * account's e-mail and photo, and the fee; no money moved.
+ */
+export function roomParticipant(
+  user: DocData,
+  account: SignInAccount | null,
+  fee: number,
+  now: Timestamp,
+): DocData {
+  // note: not the profile's `email`, which a phone sign-up fills with the phone number: the host
+  // and staff read this field, and a phone account has no e-mail address to show them.
   return {
     name: asText(user.name),
     verified: false,
     userName: asText(user.userName),
-    email: asText(user.email),
-    profileImage: asText(user.profileImage),
+    email: asText(account?.email),
+    profileImage: asText(account?.photoURL),
     feePaid: fee,
     dateJoined: now,
   }
@@ -64,6 +80,16 @@ export function roomParticipant(user: DocData, fee: number, now: Timestamp): Doc
 export function roomUpcoming(room: DocData): DocData {
   const { verified: _verified, ...entry } = upcomingMatch(room)
   return entry
+}
+
+// Counted on the index, reading no registration, and no further than the room's size: a join
+// holds the write lock while it counts, so every other write waits for it.
+function placesTaken(ctx: FunctionContext, roomId: string, total: number): number {
+  return ctx.tx.count({
+    collection: parseCollectionPath(roomParticipantsPath(roomId)),
+    where: [],
+    limit: Math.max(total, 0),
+  })
 }
 
 /**
@@ -80,15 +106,11 @@ export const joinRoom = defineFunction(roomFunctions.join, z.object({ roomId: id
   if (fee === null || fee < 0) refuse(roomTexts.noFee)
   // A room whose size is unreadable has no place to give.
   const total = whole(room.total) ?? 0
-  const taken = ctx.tx.query({
-    collection: parseCollectionPath(roomParticipantsPath(a.roomId)),
-    where: [],
-    limit: Math.max(total, 0) + 1,
-  }).length
-  if (taken >= total) refuse(roomTexts.full)
+  if (placesTaken(ctx, a.roomId, total) >= total) refuse(roomTexts.full)
   const wallet = typeof user.wallet === 'number' && Number.isFinite(user.wallet) ? user.wallet : 0
   if (wallet < fee) refuse(roomTexts.cannotAfford)
-  ctx.tx.set(participantPath(a.roomId, ctx.uid), roomParticipant(user, fee, Timestamp.now()))
+  const account = ctx.account?.() ?? null
+  ctx.tx.set(participantPath(a.roomId, ctx.uid), roomParticipant(user, account, fee, Timestamp.now()))
   ctx.tx.set(upcomingPath(ctx.uid, a.roomId), roomUpcoming(room))
   return { ok: true }
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DocData } from '../../protocol/values'
 import type { RedeemAnswer } from '../../protocol/wallet'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
+import { walletsOffJournal, withSeededWallets } from './hosting-fixtures'
 import { generateReferCodeWith, randomReferCode } from './wallet-rewards'
 
 let t: TestBackend
@@ -9,13 +10,15 @@ let player: Actor
 let uid: string
 
 beforeEach(async () => {
-  t = createTestBackend()
+  t = withSeededWallets(createTestBackend())
   player = await t.as('player')
   uid = player.uid ?? ''
   t.seed({ [`users/${uid}`]: { name: 'P', email: 'p@example.com', reward: 100 } })
 })
 afterEach(() => {
+  const offJournal = walletsOffJournal(t)
   t.close()
+  expect(offJournal).toEqual([])
 })
 
 function orders(): DocData[] {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DocData } from '../../protocol/values'
 import { refundTitle, WITHDRAW_REQUESTED, type WithdrawalAnswer } from '../../protocol/wallet'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
+import { walletsOffJournal, withSeededWallets } from './hosting-fixtures'
 import { journalCollection } from './journal'
 
 let t: TestBackend
@@ -10,13 +11,15 @@ let admin: Actor
 let uid: string
 
 beforeEach(async () => {
-  t = createTestBackend()
+  t = withSeededWallets(createTestBackend())
   player = await t.as('player')
   admin = await t.as('boss', { role: 'admin' })
   uid = player.uid ?? ''
 })
 afterEach(() => {
+  const offJournal = walletsOffJournal(t)
   t.close()
+  expect(offJournal).toEqual([])
 })
 
 const requestPath = (): string => `withdrawalRequest/${uid}`

@@ -8,6 +8,7 @@ import {
   WITHDRAWAL_MIN,
   WITHDRAWAL_NAMED_LIMIT,
   WITHDRAWAL_SINGLE_MAX,
+  WITHDRAWAL_TEXT_MAX,
   type WithdrawalAnswer,
 } from '../../protocol/wallet'
 import { withdrawalRequestPath, WALLET_PATHS } from '../../src/records/wallet'
@@ -29,7 +30,13 @@ const amount = z.number().int('amounts are whole rupees').min(-10_000_000).max(1
  */
 export const requestWithdrawal = defineFunction(
   WALLET_FUNCTIONS.requestWithdrawal,
-  z.object({ amount, type: z.string().max(100), phone: z.string().min(1).max(100) }).strict(),
+  z
+    .object({
+      amount,
+      type: z.string().max(WITHDRAWAL_TEXT_MAX),
+      phone: z.string().min(1).max(WITHDRAWAL_TEXT_MAX),
+    })
+    .strict(),
   (ctx, a): WithdrawalAnswer => {
     const user = ctx.tx.get(`users/${ctx.uid}`)?.data
     if (!user) throw new StoreError('not-found', 'no such user')

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { z } from 'zod'
 import type { LocalPayment, PaymentConfig } from '../../src/platform/payments/wire'
+import { rechargeCapText } from '../../protocol/wallet'
 import type { Backend } from '../backend'
 import { BodyTooLarge, readBody, sendJson, sendText } from '../http/router'
 import { GatewayError, randomId, type OrderGateway } from './gateway'
@@ -51,7 +52,7 @@ export function parseAmount(text: string, max: number): number {
   if (!/^[0-9]{1,16}$/.test(text)) throw new Refusal(400, 'AMT must be a whole number of paise')
   const amount = Number(text)
   if (amount < 1) throw new Refusal(400, 'AMT must be at least 1 paisa')
-  if (amount > max) throw new Refusal(400, `AMT must be at most ${max} paise`)
+  if (amount > max) throw new Refusal(400, rechargeCapText(max))
   // note: the wallet is credited in whole rupees; odd paise would be paid and never credited.
   if (amount % 100 !== 0)
     throw new Refusal(400, 'AMT must be a whole number of rupees (a multiple of 100 paise)')

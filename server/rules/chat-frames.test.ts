@@ -20,6 +20,7 @@ beforeAll(async () => {
   barred = signUp(server.backend, 'barred')
   server.backend.store.transact((tx) => {
     tx.set(`customRooms/${ROOM}`, { hostid: host.uid })
+    for (const u of [host, player, barred]) tx.set(`users/${u.uid}`, { name: 'X' })
     tx.set(`VCustomRooms/${MATCH}`, { hostid: host.uid })
     tx.set(`participants/${ROOM}/blocked/${barred.uid}`, { timestamp: Timestamp.now() })
     tx.set(`customRooms/${ROOM}/chatRoom/m1`, { message: 'hi', senderUid: player.uid })

@@ -1,6 +1,6 @@
 import { CHAT_FIELD_MAX, CHAT_TEXT_MAX, MUTE_DOC_ID, MUTED } from '../../protocol/chat'
 import { isTimestamp, type DocData, type Value } from '../../protocol/values'
-import { adminOnly, isUser, signedIn } from './common'
+import { adminOnly, isCallerName, isUser, signedIn } from './common'
 import type { CollectionRules, WriteArgs } from './engine'
 import type { ChatRoot } from './chat'
 
@@ -50,6 +50,7 @@ function isChatReport(env: WriteArgs['env'], roomId: string, r: DocData | null):
     textWithin(r.message, CHAT_TEXT_MAX) &&
     textWithin(r.senderImage, CHAT_FIELD_MAX) &&
     textWithin(r.reportedbyname, CHAT_FIELD_MAX) &&
+    isCallerName(env, r.reportedbyname) &&
     isTimestamp(r.timestamp)
   )
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
+import { grayJpeg } from '../files/test-jpeg'
 
 const ROOM = 'room1'
 const MATCH = 'match1'
@@ -12,6 +13,17 @@ let player: Actor
 let barred: Actor
 let admin: Actor
 let anonymous: Actor
+let uploaded: string
+
+const SENDER = { name: 'Someone', profileImage: 'https://img.example/p.jpg' }
+
+/** upload stores a small JPEG as the actor and gives its download address. */
+async function upload(actor: Actor, path: string): Promise<string> {
+  const bucket = 'kzr-room-chat'
+  const data = new Blob([new Uint8Array(grayJpeg(8, 8))], { type: 'image/jpeg' })
+  await actor.ctx.files.upload({ bucket, path, data, contentType: 'image/jpeg', contentLanguage: 'en' }).done
+  return actor.ctx.files.downloadUrl(bucket, path)
+}
 
 const id = (a: Actor): string => a.uid ?? ''
 
@@ -31,7 +43,10 @@ beforeEach(async () => {
     [`VCustomRooms/${MATCH}/chatRoom/m1`]: text(id(host)),
     [`customRooms/${ROOM}/mute/member`]: { lastVisit: Timestamp.now(), [id(host)]: 'muted' },
     [`participants/${ROOM}/participant/${id(player)}`]: { name: 'Player' },
+    ...Object.fromEntries([host, player, barred].map((a) => [`users/${id(a)}`, SENDER])),
+    [`users/${id(admin)}`]: { name: SENDER.name },
   })
+  uploaded = await upload(player, 'chat/12026/1.jpg')
 })
 afterEach(() => {
   t.close()
@@ -40,16 +55,16 @@ afterEach(() => {
 function text(senderUid: string, fields: DocData = {}): DocData {
   return {
     message: 'gg all',
-    sender: 'Someone',
+    sender: SENDER.name,
     senderUid,
-    imageurl: 'https://img.example/p.jpg',
+    imageurl: SENDER.profileImage,
     timestamp: Timestamp.now(),
     ...fields,
   }
 }
 
 function picture(senderUid: string, fields: DocData = {}): DocData {
-  return text(senderUid, { message: '(image)', image: 'https://files.example/chat/1.jpg', ...fields })
+  return text(senderUid, { message: '(image)', image: uploaded, ...fields })
 }
 
 async function outcome(p: Promise<unknown>): Promise<string> {
@@ -66,10 +81,16 @@ describe('posting in a chat', () => {
     ['a player posts a text in a room', 'allowed', () => player, 'customRooms', (u) => text(u)],
     ['a player posts a picture in a room', 'allowed', () => player, 'customRooms', (u) => picture(u)],
     ['a text of blanks only', 'allowed', () => player, 'customRooms', (u) => text(u, { message: '   ' })],
-    ['no sender picture (null)', 'allowed', () => player, 'customRooms', (u) => text(u, { imageurl: null })],
     [
-      'an own-origin picture path',
+      'no sender picture (null) from a record without one',
       'allowed',
+      () => admin,
+      'customRooms',
+      (u) => text(u, { imageurl: null }),
+    ],
+    [
+      'a path on the own site that is no stored picture',
+      'permission-denied',
       () => player,
       'customRooms',
       (u) => picture(u, { image: '/files/a.jpg' }),
@@ -137,11 +158,32 @@ describe('posting in a chat', () => {
       (u) => picture(u, { message: 'hi' }),
     ],
     [
-      'a time a day ahead',
+      'a time two days ahead',
       'permission-denied',
       () => player,
       'customRooms',
-      (u) => text(u, { timestamp: Timestamp.fromMillis(Date.now() + 24 * 60 * MINUTE) }),
+      (u) => text(u, { timestamp: Timestamp.fromMillis(Date.now() + 2 * 24 * 60 * MINUTE) }),
+    ],
+    [
+      'a time two days behind',
+      'permission-denied',
+      () => player,
+      'customRooms',
+      (u) => text(u, { timestamp: Timestamp.fromMillis(Date.now() - 2 * 24 * 60 * MINUTE) }),
+    ],
+    [
+      'a time 40 minutes ahead, from a phone whose clock runs fast',
+      'allowed',
+      () => player,
+      'customRooms',
+      (u) => text(u, { timestamp: Timestamp.fromMillis(Date.now() + 40 * MINUTE) }),
+    ],
+    [
+      'a time 3 hours behind, from a phone whose clock runs slow',
+      'allowed',
+      () => player,
+      'customRooms',
+      (u) => text(u, { timestamp: Timestamp.fromMillis(Date.now() - 3 * 60 * MINUTE) }),
     ],
     [
       'a time 2 minutes ahead',
@@ -210,6 +252,24 @@ describe('posting in a chat', () => {
       .orderBy('timestamp', 'desc')
       .limit(100)
     expect(await outcome(q.get())).toBe(expected)
+  })
+})
+
+describe('who a chat message says it is from', () => {
+  const tracker = 'http://tracker.example/pixel.gif'
+  it.each<[string, (uid: string) => DocData]>([
+    ['a text under the host’s name', (u) => text(u, { sender: 'Host One' })],
+    ['a text without the sender’s name', (u) => text(u, { sender: null })],
+    ['a text with another picture as the sender’s', (u) => text(u, { imageurl: tracker })],
+    ['a text without the sender’s picture', (u) => text(u, { imageurl: null })],
+    ['a picture under the host’s name', (u) => picture(u, { sender: 'Host One' })],
+    ['a picture from an outside address', (u) => picture(u, { image: tracker })],
+    ['a stored picture’s address with a query', (u) => picture(u, { image: `${uploaded}?room=${ROOM}` })],
+    ['a picture that was never uploaded', (u) => picture(u, { image: uploaded.replace('1.jpg', '2.jpg') })],
+  ])('%s → denied, nothing stored', async (_name, data) => {
+    const room = `customRooms/${ROOM}/chatRoom/forged`
+    expect(await outcome(player.ctx.store.doc(room).setData(data(id(player))))).toBe('permission-denied')
+    expect(t.read(room)).toBeNull()
   })
 })
 
@@ -337,7 +397,7 @@ describe('chat reports', () => {
     message: 'bad words',
     senderImage: 'https://img.example/p.jpg',
     reportedbyuid: by,
-    reportedbyname: 'Reporter',
+    reportedbyname: SENDER.name,
     timestamp: Timestamp.now(),
     ...fields,
   })

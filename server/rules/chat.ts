@@ -1,6 +1,5 @@
 import {
   chatBarPath,
-  CHAT_CLOCK_SKEW_MS,
   CHAT_FIELD_MAX,
   CHAT_TEXT_MAX,
   containsBannedWord,
@@ -8,7 +7,7 @@ import {
   isPictureAddress,
 } from '../../protocol/chat'
 import { isTimestamp, type DocData, type Value } from '../../protocol/values'
-import { signedIn } from './common'
+import { isStoredPicture, namesCaller, signedIn } from './common'
 import type { CollectionRules, RuleEnv, WriteArgs } from './engine'
 
 /** ChatRoot is a collection of rooms that carry a chat: ordinary rooms or verified matches. */
@@ -29,9 +28,15 @@ const sameKeys = (data: DocData, keys: readonly string[]): boolean =>
 const nameOrNull = (v: Value | undefined): boolean =>
   v === null || (typeof v === 'string' && v.length <= CHAT_FIELD_MAX)
 
-/** nearServerClock: a time stamp no further from the server's clock than a phone's clock may drift. */
-export function nearServerClock(v: Value | undefined, now: number = Date.now()): boolean {
-  return isTimestamp(v) && Math.abs(v.toMillis() - now) <= CHAT_CLOCK_SKEW_MS
+// note: a message carries the time of the sender's own phone, and the list is ordered by it, so
+// a phone whose clock is off must still be able to chat. The bound only keeps a forged stamp from
+// pinning a message above all others for longer than a day.
+/** CHAT_STAMP_BOUND_MS is how far a message's time may lie from the server's clock. */
+export const CHAT_STAMP_BOUND_MS = 24 * 60 * 60 * 1000
+
+/** withinStampBound: a time stamp no further than a day from the server's clock. */
+export function withinStampBound(v: Value | undefined, now: number = Date.now()): boolean {
+  return isTimestamp(v) && Math.abs(v.toMillis() - now) <= CHAT_STAMP_BOUND_MS
 }
 
 /**
@@ -46,18 +51,23 @@ export function isChatMessageShape(m: DocData): boolean {
   if (typeof message !== 'string' || message.length === 0 || message.length > CHAT_TEXT_MAX) return false
   if (picture ? !isPictureAddress(image) || message !== IMAGE_MESSAGE_TEXT : containsBannedWord(message))
     return false
-  return nameOrNull(sender) && (imageurl === null || isPictureAddress(imageurl)) && nearServerClock(timestamp)
+  return (
+    nameOrNull(sender) && (imageurl === null || isPictureAddress(imageurl)) && withinStampBound(timestamp)
+  )
 }
 
 // note: the bar is read at every post, so a mark set while the barred user has the chat open
-// already holds for that user's next message, whatever the screen still believes.
+// already holds for that user's next message, whatever the screen still believes. The sender's
+// name and picture are the sender's own, and a picture is one this server stores: an outside
+// address would skip the upload's checks and be fetched by every viewer.
 function maySend(root: ChatRoot, a: WriteArgs): boolean {
   const { env, params, after } = a
   if (env.uid === null || after === null || after.senderUid !== env.uid) return false
   if (!env.exists(`${root}/${params.roomId}`)) return false
   if (root === 'VCustomRooms' && !hostsRoom(env, root, params.roomId)) return false
   if (env.exists(chatBarPath(root, params.roomId, env.uid))) return false
-  return isChatMessageShape(after)
+  if (Object.hasOwn(after, 'image') && !isStoredPicture(a, after.image)) return false
+  return isChatMessageShape(after) && namesCaller(env, after.sender, after.imageurl)
 }
 
 function chatMessageRules(root: ChatRoot): CollectionRules {

@@ -1,6 +1,6 @@
 import { isTimestamp, type DocData, type Value } from '../../protocol/values'
-import { isUser, signedIn } from './common'
-import type { CollectionRules } from './engine'
+import { isUser, namesCaller, signedIn } from './common'
+import type { CollectionRules, WriteArgs } from './engine'
 
 /** COMMENT_MAX is the longest comment text, in characters. */
 export const COMMENT_MAX = 5000
@@ -26,6 +26,26 @@ export function isCommentShape(c: DocData): boolean {
   )
 }
 
+/** HOST_MARK is what the screens show after the name of a comment by the room's host. */
+export const HOST_MARK = '  (Host)'
+
+// A mark in any spacing or case would pass for the screens' own on a glance.
+const carriesHostMark = (name: Value | undefined): boolean =>
+  typeof name === 'string' && name.toLowerCase().includes(HOST_MARK.trim().toLowerCase())
+
+// The room is the comment's parent document: an ordinary room or a verified match.
+const roomOfComment = (path: string): string => path.split('/').slice(0, 2).join('/')
+
+/**
+ * isOwnComment: a comment in the writer's own name and picture, as its user record holds them;
+ * a name that carries the host mark only from the room's host.
+ */
+function isOwnComment({ env, path, after }: WriteArgs): boolean {
+  if (after === null || typeof after.hostid !== 'string' || !isUser(env, after.hostid)) return false
+  if (!isCommentShape(after) || !namesCaller(env, after.hostname, after.hostimage)) return false
+  return !carriesHostMark(after.hostname) || env.field(roomOfComment(path), 'hostid') === env.uid
+}
+
 /**
  * verifiedCommentRules: comments on a verified match; everyone signed in reads them, a user
  * writes one in its own name, and only its author deletes it.
@@ -34,7 +54,6 @@ export const verifiedCommentRules: CollectionRules = {
   match: 'VCustomRooms/{roomId}/comments/{commentId}',
   read: ({ env }) => signedIn(env),
   list: ({ env }) => signedIn(env),
-  create: ({ env, after }) =>
-    after !== null && typeof after.hostid === 'string' && isUser(env, after.hostid) && isCommentShape(after),
+  create: isOwnComment,
   delete: ({ env, before }) => typeof before?.hostid === 'string' && isUser(env, before.hostid),
 }

@@ -2,9 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
+import { grayJpeg } from '../files/test-jpeg'
 
 let t: TestBackend
 let actors: Record<'anonymous' | 'user' | 'verified' | 'admin', Actor>
+/** uploaded is the download address of a picture an admin stored for the home feed. */
+let uploaded: string
+
+async function upload(actor: Actor, path: string): Promise<string> {
+  const bucket = 'kzr-app'
+  const data = new Blob([new Uint8Array(grayJpeg(8, 8))], { type: 'image/jpeg' })
+  await actor.ctx.files.upload({ bucket, path, data, contentType: 'image/jpeg', contentLanguage: 'en' }).done
+  return actor.ctx.files.downloadUrl(bucket, path)
+}
 
 beforeEach(async () => {
   t = createTestBackend()
@@ -14,6 +24,7 @@ beforeEach(async () => {
     verified: await t.as('host', { role: 'verified' }),
     admin: await t.as('boss', { role: 'admin' }),
   }
+  uploaded = await upload(actors.admin, 'match_images/12026/story.jpg')
   t.seed({
     [`users/${t.account('user').uid}`]: { name: 'User', email: 'user@example.com' },
     [`users/${t.account('boss').uid}`]: { name: 'Boss', email: 'boss@example.com' },
@@ -30,7 +41,7 @@ type Who = keyof typeof actors
 
 function story(fields: DocData = {}): DocData {
   return {
-    image: 'https://img.example/s.jpg',
+    image: uploaded,
     type: null,
     url: 'https://news.example',
     title: 'Map',
@@ -54,19 +65,19 @@ const writers: [string, Who, string][] = [
 ]
 
 describe('stories, banners, announcements and the update notice', () => {
-  const records: [string, string, DocData][] = [
-    ['posts', 'posts/new', story()],
-    ['banners', 'banners/new', { image: '/assets/x.png', type: 'banner', url: 'https://x.example' }],
-    ['announcements', 'announcements/new', { title: 'Cup tonight', url: 'https://x.example' }],
+  const records: [string, string, () => DocData][] = [
+    ['posts', 'posts/new', () => story()],
+    ['banners', 'banners/new', () => ({ image: uploaded, type: 'banner', url: 'https://x.example' })],
+    ['announcements', 'announcements/new', () => ({ title: 'Cup tonight', url: 'https://x.example' })],
     [
       'appData/update',
       'appData/update',
-      { title: 'v4', url: 'https://x.example', description: '', version: 4 },
+      () => ({ title: 'v4', url: 'https://x.example', description: '', version: 4 }),
     ],
   ]
   for (const [name, path, data] of records) {
     it.each(writers)(`${name}: %s writes one → %s`, async (_n, who, expected) => {
-      expect(await outcome(actors[who].ctx.store.doc(path).setData(data))).toBe(expected)
+      expect(await outcome(actors[who].ctx.store.doc(path).setData(data()))).toBe(expected)
       if (expected !== 'allowed') expect(t.read(path)).toBeNull()
     })
   }
@@ -80,6 +91,13 @@ describe('stories, banners, announcements and the update notice', () => {
 
   it.each<[string, string, DocData]>([
     ['a story with a javascript: picture', 'posts/x', story({ image: 'javascript:alert(1)' })],
+    ['a story with an outside picture', 'posts/x', story({ image: 'http://tracker.example/pixel.gif' })],
+    ['a story with a picture shipped with the app', 'posts/x', story({ image: '/assets/x.png' })],
+    [
+      'a banner with an outside picture',
+      'banners/x',
+      { image: 'https://img.example/b.jpg', type: 'b', url: null },
+    ],
     ['a story without a time', 'posts/x', story({ created: 'now' })],
     ['a story with a field of its own', 'posts/x', story({ pinned: true })],
     ['a banner without a picture', 'banners/x', { type: 'banner', url: null }],
@@ -94,6 +112,16 @@ describe('stories, banners, announcements and the update notice', () => {
     ['a notice version of 4.5', 'appData/update', { title: 't', url: 'u', description: '', version: 4.5 }],
   ])('an admin writing %s is refused', async (_n, path, data) => {
     expect(await outcome(actors.admin.ctx.store.doc(path).setData(data))).toBe('permission-denied')
+    expect(t.read(path)).toBeNull()
+  })
+
+  it('an admin edits a banner made before the check and keeps its picture, but cannot swap in an outside one', async () => {
+    const banner = actors.admin.ctx.store.doc('banners/b1')
+    expect(await outcome(banner.updateData({ url: 'https://x.example/cup' }))).toBe('allowed')
+    expect(await outcome(banner.updateData({ image: 'https://img.example/other.jpg' }))).toBe(
+      'permission-denied',
+    )
+    expect(t.read('banners/b1')?.image).toBe('https://img.example/b.jpg')
   })
 
   it.each<[string, Who, string]>([

@@ -1,7 +1,7 @@
 import { contentLimits, largestUpdateVersion } from '../../protocol/content-limits'
-import { isTimestamp, type DocData } from '../../protocol/values'
-import { adminOnly, signedIn } from './common'
-import type { CollectionRules } from './engine'
+import { isTimestamp, valuesEqual, type DocData } from '../../protocol/values'
+import { adminOnly, isStoredPicture, signedIn } from './common'
+import type { CollectionRules, WriteArgs } from './engine'
 import { isPictureUrl, textUpTo, wholeUpTo, type FieldCheck } from './hosting-edits'
 
 const orNull =
@@ -51,14 +51,33 @@ const UPDATE_FIELDS: ShapeChecks = {
   version: wholeUpTo(largestUpdateVersion),
 }
 
-/** readBySignedInWrittenByAdmins: content everyone signed in reads and only admins write, in its shape. */
-function readBySignedInWrittenByAdmins(match: string, checks: ShapeChecks): CollectionRules {
+/**
+ * storedOrKept: the record's picture is one this server stores, or the one it already held
+ * (records made before the check, or by the operator's tools).
+ */
+function storedOrKept(field: string | null, { before, after, pictures }: WriteArgs): boolean {
+  if (field === null || after === null) return true
+  if (before !== null && valuesEqual(before[field], after[field])) return true
+  return isStoredPicture({ pictures }, after[field])
+}
+
+/**
+ * readBySignedInWrittenByAdmins: content everyone signed in reads and only admins write, in its
+ * shape; a picture field, when named, holds an upload of this server.
+ */
+function readBySignedInWrittenByAdmins(
+  match: string,
+  checks: ShapeChecks,
+  picture: string | null = null,
+): CollectionRules {
+  const writes = (a: WriteArgs): boolean =>
+    adminOnly(a.env) && hasShape(a.after, checks) && storedOrKept(picture, a)
   return {
     match,
     read: ({ env }) => signedIn(env),
     list: ({ env }) => signedIn(env),
-    create: ({ env, after }) => adminOnly(env) && hasShape(after, checks),
-    update: ({ env, after }) => adminOnly(env) && hasShape(after, checks),
+    create: writes,
+    update: writes,
     delete: ({ env }) => adminOnly(env),
   }
 }
@@ -66,9 +85,9 @@ function readBySignedInWrittenByAdmins(match: string, checks: ShapeChecks): Coll
 /** announcementRules: the home feed's ticker lines. */
 export const announcementRules = readBySignedInWrittenByAdmins('announcements/{id}', ANNOUNCEMENT_FIELDS)
 /** bannerRules: the home feed's carousel pictures. */
-export const bannerRules = readBySignedInWrittenByAdmins('banners/{id}', BANNER_FIELDS)
+export const bannerRules = readBySignedInWrittenByAdmins('banners/{id}', BANNER_FIELDS, 'image')
 /** storyRules: the stories of the story reader. */
-export const storyRules = readBySignedInWrittenByAdmins('posts/{id}', STORY_FIELDS)
+export const storyRules = readBySignedInWrittenByAdmins('posts/{id}', STORY_FIELDS, 'image')
 
 /**
  * appUpdateRules: the app-update notice; it is never deleted, and it comes before the other

@@ -1,6 +1,7 @@
 import { valuesEqual, type DocData, type Value } from '../../protocol/values'
 import { withoutFields } from '../store/dispatch-round'
 import type { StoredDoc } from '../store/document-store'
+import { NO_OWN_PICTURES, type OwnPictures } from '../files/own-picture'
 import type { Reader } from '../store/listeners'
 import type { Filter } from '../store/query'
 
@@ -58,6 +59,8 @@ export interface WriteArgs {
   readonly before: DocData | null
   readonly after: DocData | null
   readonly changed: readonly string[]
+  /** pictures tells which picture addresses this server stands behind. */
+  readonly pictures: OwnPictures
 }
 
 /** CollectionRules are the rules of one document pattern; an operation without a rule is denied. */
@@ -168,9 +171,15 @@ export class Rules {
     string,
     { rules: CollectionRules; params: Record<string, string> } | null
   >()
+  private pictures: OwnPictures = NO_OWN_PICTURES
 
   constructor(modules: readonly CollectionRules[]) {
     this.patterns = modules.map((rules) => ({ rules, segments: rules.match.split('/') }))
+  }
+
+  /** usePictures tells the rules of the file storage, once it is set up beside the store. */
+  usePictures(pictures: OwnPictures): void {
+    this.pictures = pictures
   }
 
   /** visible gives the data this reader may see of a document (hidden fields removed), or null. */
@@ -226,6 +235,7 @@ export class Rules {
       before,
       after,
       changed: changedFields(before, after),
+      pictures: this.pictures,
     }
     if (before === null && after !== null) return m.rules.create?.(args) ?? false
     if (before !== null && after === null) return m.rules.delete?.(args) ?? false

@@ -1,11 +1,8 @@
-import { isTimestamp, valuesEqual, type DocData, type Value } from '../../protocol/values'
-import { isUser, signedIn } from './common'
+import { isTimestamp } from '../../protocol/values'
+import { isUser, namesCaller, signedIn } from './common'
 import type { CollectionRules, WriteArgs } from './engine'
 
 const FOLLOWER_FIELDS = ['following', 'timestamp', 'name', 'image', 'uid']
-
-// A missing field and a null one are the same "no value" to the screens that copy them.
-const same = (a: Value | undefined, b: Value | undefined): boolean => valuesEqual(a ?? null, b ?? null)
 
 /**
  * isOwnFollowerRecord: a follower record in the caller's own name and picture, as its user
@@ -14,15 +11,12 @@ const same = (a: Value | undefined, b: Value | undefined): boolean => valuesEqua
 export function isOwnFollowerRecord(a: WriteArgs): boolean {
   const { env, params, after } = a
   if (after === null || !isUser(env, params.uid) || env.uid === null) return false
-  const user: DocData | null = env.get(`users/${env.uid}`)
   return (
-    user !== null &&
     Object.keys(after).every((k) => FOLLOWER_FIELDS.includes(k)) &&
     after.following === true &&
     isTimestamp(after.timestamp) &&
     after.uid === env.uid &&
-    same(after.name, user.name) &&
-    same(after.image, user.profileImage)
+    namesCaller(env, after.name, after.image)
   )
 }
 

@@ -203,7 +203,7 @@ describe('comments on an ordinary room', () => {
   const comment = (hostid: string, fields: DocData = {}): DocData => ({
     hostid,
     hostname: 'Player',
-    hostimage: 'https://img.example/p.png',
+    hostimage: null,
     comment: 'gg',
     created: Timestamp.fromMillis(Date.now()),
     ...fields,

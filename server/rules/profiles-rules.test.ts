@@ -134,9 +134,9 @@ const rows: Row[] = [
     'permission-denied',
   ],
   [
-    'owner sets a picture address',
+    'owner sets a picture shipped with the app',
     () => owner,
-    (a) => a.ctx.store.doc(`users/${id(owner)}`).updateData({ profileImage: 'https://files.example/p.jpg' }),
+    (a) => a.ctx.store.doc(`users/${id(owner)}`).updateData({ profileImage: '/assets/default-profile.svg' }),
     'allowed',
   ],
   [

@@ -26,12 +26,17 @@ beforeEach(async () => {
   t.seed({
     [`VCustomRooms/${ROOM}`]: { hostid: id(host), matchName: 'Cup', status: 'active' },
     [`${COMMENTS}/c1`]: comment(id(author)),
-    [`users/${id(other)}`]: { name: 'Other', profileImage: 'https://img.example/o.jpg' },
+    [`users/${id(other)}`]: { name: OTHER.hostname, profileImage: OTHER.hostimage },
+    [`users/${id(author)}`]: { name: 'Author' },
+    [`users/${id(host)}`]: { name: 'Host One', profileImage: 'https://img.example/h.jpg' },
   })
 })
 afterEach(() => {
   t.close()
 })
+
+/** OTHER is how the user record of "other" names it. */
+const OTHER = { hostname: 'Other', hostimage: 'https://img.example/o.jpg' }
 
 function comment(hostid: string, fields: DocData = {}): DocData {
   return {
@@ -54,6 +59,48 @@ async function outcome(p: Promise<unknown>): Promise<string> {
 const ids = (path: string): string[] =>
   t.backend.store.query({ collection: parseCollectionPath(path), where: [] }).map((d) => d.id)
 
+describe('who a comment says it is from', () => {
+  const roots = [
+    ['a verified match', 'VCustomRooms'],
+    ['an ordinary room', 'customRooms'],
+  ] as const
+  const forged: [string, DocData][] = [
+    ['the host’s name', { hostname: 'Host One' }],
+    ['the own name with the host mark', { hostname: 'Other  (Host)' }],
+    ['the host’s name with the host mark', { hostname: 'Host One  (Host)' }],
+    ['no name', { hostname: null }],
+    ['another picture', { hostimage: 'http://tracker.example/pixel.gif' }],
+    ['no picture', { hostimage: null }],
+  ]
+  const cases = roots.flatMap(([room, root]) => forged.map(([n, f]) => [room, root, n, f] as const))
+  it.each(cases)(
+    'on %s, a user writes one under %s → denied, nothing stored',
+    async (_r, root, _n, fields) => {
+      t.seed({ [`customRooms/${ROOM}`]: { hostid: id(host) } })
+      const path = `${root}/${ROOM}/comments/forged`
+      const write = other.ctx.store.doc(path).setData(comment(id(other), { ...OTHER, ...fields }))
+      expect(await outcome(write)).toBe('permission-denied')
+      expect(t.read(path)).toBeNull()
+    },
+  )
+
+  it.each(roots)('on %s, the host mark comes only from the room’s host', async (_r, root) => {
+    t.seed({
+      [`customRooms/${ROOM}`]: { hostid: id(host) },
+      [`users/${id(host)}`]: { name: 'Host One  (Host)' },
+      [`users/${id(other)}`]: { name: 'Other  (Host)' },
+    })
+    const add = (a: Actor, name: string) =>
+      outcome(
+        a.ctx.store
+          .collection(`${root}/${ROOM}/comments`)
+          .add(comment(id(a), { hostname: name, hostimage: null })),
+      )
+    expect(await add(host, 'Host One  (Host)')).toBe('allowed')
+    expect(await add(other, 'Other  (Host)')).toBe('permission-denied')
+  })
+})
+
 describe('comments on a verified match', () => {
   it.each<[string, string, () => Actor]>([
     ['a signed-in user', 'allowed', () => other],
@@ -64,10 +111,10 @@ describe('comments on a verified match', () => {
   })
 
   it.each<[string, string, () => Actor, (uid: string) => DocData]>([
-    ['a user in its own name', 'allowed', () => other, (uid) => comment(uid)],
-    ['a user without a picture', 'allowed', () => other, (uid) => comment(uid, { hostimage: null })],
+    ['a user in its own name', 'allowed', () => other, (uid) => comment(uid, OTHER)],
+    ['a user without a picture', 'allowed', () => author, (uid) => comment(uid, { hostimage: null })],
     ['a user in another’s name', 'permission-denied', () => other, () => comment('someone-else')],
-    ['an empty text', 'permission-denied', () => other, (uid) => comment(uid, { comment: '' })],
+    ['an empty text', 'permission-denied', () => other, (uid) => comment(uid, { ...OTHER, comment: '' })],
     [
       'a text of 5001 characters',
       'permission-denied',

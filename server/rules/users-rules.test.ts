@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PROFILE_LIMITS } from '../../protocol/profile-form'
 import { Timestamp } from '../../protocol/timestamp'
 import { increment, type DocData, type WriteData } from '../../protocol/values'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
@@ -10,7 +11,7 @@ let admin: Actor
 
 const googleRecord = (signUp: number): DocData => ({
   name: 'Owner',
-  profileImage: 'https://example.com/p.jpg',
+  profileImage: '/assets/default-profile.svg',
   email: 'owner@example.com',
   userName: 'Not Set',
   winFirstCount: 0,
@@ -27,6 +28,15 @@ const googleRecord = (signUp: number): DocData => ({
   phoneNumber: 0,
   created: Timestamp.now(),
 })
+
+/** longTexts are the three limited profile texts at their limits, or one of them `over` past it. */
+function longTexts(over: number, field?: keyof typeof PROFILE_LIMITS): DocData {
+  const texts: DocData = {}
+  for (const f of ['name', 'userName', 'bio'] as const) {
+    texts[f] = 'x'.repeat(PROFILE_LIMITS[f] + (f === field ? over : 0))
+  }
+  return texts
+}
 
 beforeEach(async () => {
   t = createTestBackend({
@@ -69,34 +79,41 @@ async function outcome(p: Promise<unknown>): Promise<string> {
   )
 }
 
+// What a client may create itself: the record without its wallet, which only createUserRecord makes.
+const { w: _w, wTotal: _wt, signUp: _s, balance: _b, reward: _r, ...withoutMoney } = googleRecord(15)
+
 describe('creating a user record', () => {
   it.each<[string, () => Actor, DocData, string]>([
-    ['owner, start values and the current bonus', () => owner, googleRecord(15), 'allowed'],
+    ['owner, start values without a wallet', () => owner, withoutMoney, 'allowed'],
+    ['owner, the current bonus in signUp', () => owner, { ...withoutMoney, signUp: 15 }, 'permission-denied'],
+    ['owner, the whole wallet at 0', () => owner, { ...googleRecord(0) }, 'permission-denied'],
     ['owner, a bonus that is not the current one', () => owner, googleRecord(1000), 'permission-denied'],
-    ['owner, money to start with', () => owner, { ...googleRecord(15), balance: 500 }, 'permission-denied'],
-    [
-      'owner, a head start in statistics',
-      () => owner,
-      { ...googleRecord(15), score: 80 },
-      'permission-denied',
-    ],
+    ['owner, money to start with', () => owner, { ...withoutMoney, balance: 500 }, 'permission-denied'],
+    ['owner, a head start in statistics', () => owner, { ...withoutMoney, score: 80 }, 'permission-denied'],
     [
       'owner, the referral bonus marked as earned',
       () => owner,
-      { ...googleRecord(15), earnedRBonus: 'x' },
+      { ...withoutMoney, earnedRBonus: 'x' },
       'permission-denied',
     ],
-    ['another user', () => other, googleRecord(15), 'permission-denied'],
+    ['owner, texts at the form limits', () => owner, { ...withoutMoney, ...longTexts(0) }, 'allowed'],
+    [
+      'owner, a name past its limit',
+      () => owner,
+      { ...withoutMoney, name: 'x'.repeat(101) },
+      'permission-denied',
+    ],
+    ['another user', () => other, withoutMoney, 'permission-denied'],
   ])('%s → %s', async (_name, who, data, expected) => {
     expect(await outcome(who().ctx.store.doc(me()).setData(data))).toBe(expected)
     expect(t.read(me()) !== null).toBe(expected === 'allowed')
   })
 
-  it('without a bonus setting the record starts with signUp 0', async () => {
+  it('without a bonus setting a wallet is still the back end’s to make', async () => {
     t.backend.store.transact((tx) => {
       tx.delete('appData/signup')
     })
-    expect(await outcome(owner.ctx.store.doc(me()).setData(googleRecord(0)))).toBe('allowed')
+    expect(await outcome(owner.ctx.store.doc(me()).setData(googleRecord(0)))).toBe('permission-denied')
   })
 })
 
@@ -124,6 +141,16 @@ describe('changing a user record', () => {
     ['owner raises its score', () => owner, { score: 99 }, 'permission-denied'],
     ['another user renames it', () => other, { name: 'Hacked' }, 'permission-denied'],
     ['an admin writes it directly', () => admin, { balance: 1 }, 'permission-denied'],
+    ['owner writes its texts at the form limits', () => owner, longTexts(0), 'allowed'],
+    [
+      'owner writes a 100,000-character name',
+      () => owner,
+      { name: 'x'.repeat(100_000) },
+      'permission-denied',
+    ],
+    ['owner writes a user name past its limit', () => owner, longTexts(1, 'userName'), 'permission-denied'],
+    ['owner writes a 500,000-character bio', () => owner, { bio: 'x'.repeat(500_000) }, 'permission-denied'],
+    ['owner writes a name that is no text', () => owner, { name: ['x'] }, 'permission-denied'],
   ])('%s → %s', async (_name, who, fields, expected) => {
     const before = t.read(me())
     expect(await outcome(who().ctx.store.doc(me()).updateData(fields))).toBe(expected)

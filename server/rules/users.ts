@@ -1,4 +1,6 @@
-import type { DocData, Value } from '../../protocol/values'
+import { PROFILE_LIMITS } from '../../protocol/profile-form'
+import { valuesEqual, type DocData, type Value } from '../../protocol/values'
+import { isBundledAsset } from '../files/own-picture'
 import { adminOnly, isUser, ownerOrAdmin, signedIn } from './common'
 import { queriedFields, type CollectionRules, type ListArgs, type RuleEnv, type WriteArgs } from './engine'
 import { isPictureUrl } from './hosting-edits'
@@ -25,23 +27,31 @@ export const OPERATOR_FIELDS = ['wallet'] as const
 const untouchedByClient = ({ changed }: Pick<WriteArgs, 'changed'>): boolean =>
   changed.every((f) => !(OPERATOR_FIELDS as readonly string[]).includes(f))
 
-/** signupBonus is the current sign-up bonus (appData/signup amt above 0, else 0). */
-export function signupBonus(env: RuleEnv): number {
-  const amt = env.get('appData/signup')?.amt
-  return typeof amt === 'number' && amt > 0 ? amt : 0
-}
-
 // A guarded field may only be brought into being at its start value: the start-up repair sets
 // a missing one to 0 (false for the referral flag) and never touches a present one.
+// note: a money field set to 0 where there was none moves no money, and no client can remove
+// one, so a wallet still equals its journal.
 function startValue(field: string): Value {
   return field === 'earnedRBonus' ? false : 0
 }
 
-function createdWithStartValues(env: RuleEnv, after: DocData): boolean {
+// A record a client makes itself has no money: createUserRecord makes one with its wallet, the
+// sign-up bonus and that bonus's journal line together.
+function createdWithStartValues(after: DocData): boolean {
   return GUARDED.every((f) => {
     if (!Object.hasOwn(after, f)) return true
-    if (f === 'signUp') return after.signUp === signupBonus(env)
-    return after[f] === startValue(f)
+    return !(MONEY_FIELDS as readonly string[]).includes(f) && after[f] === startValue(f)
+  })
+}
+
+/** LIMITED_TEXTS are the profile texts that every write keeps within the profile form's limits. */
+const LIMITED_TEXTS = ['name', 'userName', 'bio'] as const
+
+function limitedTextsFit(after: DocData, written: readonly string[]): boolean {
+  return LIMITED_TEXTS.every((f) => {
+    if (!written.includes(f) || !Object.hasOwn(after, f)) return true
+    const v = after[f]
+    return typeof v === 'string' && v.length <= PROFILE_LIMITS[f]
   })
 }
 
@@ -58,11 +68,21 @@ function onlyRepairsGuarded({ before, after, changed }: WriteArgs): boolean {
  */
 export const SAVED_BY_FUNCTION = ['email', 'referalCode', 'referCode'] as const
 
-// note: a picture ends up in `src` attributes, so only a picture address (or none) is kept.
-function pictureOrNone(after: DocData): boolean {
-  return (
-    !Object.hasOwn(after, 'profileImage') || after.profileImage === null || isPictureUrl(after.profileImage)
-  )
+// note: a picture ends up in every viewer's `src` attributes, so a new one is an upload of this
+// server, a picture shipped with the app, or the photo Google gave the account; an outside
+// address would skip the upload's checks and track the viewers. One already held stays.
+function pictureAllowed({
+  env,
+  before,
+  after,
+  pictures,
+}: Pick<WriteArgs, 'env' | 'before' | 'after' | 'pictures'>): boolean {
+  if (after === null || !Object.hasOwn(after, 'profileImage') || after.profileImage === null) return true
+  const v = after.profileImage
+  if (before !== null && valuesEqual(before.profileImage, v)) return true
+  if (typeof v !== 'string' || !isPictureUrl(v)) return false
+  if (isBundledAsset(v) || pictures.isStoredPicture(v)) return true
+  return env.uid !== null && pictures.providerPhoto(env.uid) === v
 }
 
 function keepsSavedFields({ changed }: WriteArgs): boolean {
@@ -81,21 +101,23 @@ export const userRules: CollectionRules = {
   read: ({ env }) => signedIn(env),
   list: (a) => signedIn(a.env) && (adminOnly(a.env) || !queriesPrivateField(a)),
   hidden: ({ env, params }) => (ownerOrAdmin(env, params.uid) ? [] : PRIVATE_USER_FIELDS),
-  create: ({ env, params, after }) =>
+  create: ({ env, params, after, pictures }) =>
     isUser(env, params.uid) &&
     after !== null &&
-    createdWithStartValues(env, after) &&
+    createdWithStartValues(after) &&
+    limitedTextsFit(after, Object.keys(after)) &&
     !Object.hasOwn(after, 'referalCode') &&
     !Object.hasOwn(after, 'referCode') &&
     !Object.hasOwn(after, 'wallet') &&
-    pictureOrNone(after),
+    pictureAllowed({ env, before: null, after, pictures }),
   update: (a) =>
     isUser(a.env, a.params.uid) &&
     onlyRepairsGuarded(a) &&
     keepsSavedFields(a) &&
     untouchedByClient(a) &&
     a.after !== null &&
-    pictureOrNone(a.after),
+    limitedTextsFit(a.after, a.changed) &&
+    pictureAllowed(a),
 }
 
 /** transactionRules: a user's wallet history; the owner and admins read it, only server functions write. */

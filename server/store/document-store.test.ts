@@ -223,7 +223,7 @@ describe('queries', () => {
     })
   })
 
-  it.each<[string, Parameters<typeof ids>[1], Partial<QuerySpec>, string[]]>([
+  const shapes: [string, Parameters<typeof ids>[1], Partial<QuerySpec>, string[]][] = [
     ['no filter: document-id order', [], {}, ['a', 'b', 'c', 'd', 'e', 'f']],
     ['equality, letter case counts', [['game', '==', 'Ludo']], {}, ['a', 'b', 'd', 'e', 'f']],
     [
@@ -274,8 +274,37 @@ describe('queries', () => {
       ['f', 'c', 'a', 'd'],
     ],
     ['equality on a number', [['fee', '==', 0]], {}, ['b']],
-  ])('%s', (_name, where, extra, expected) => {
+  ]
+
+  it.each(shapes)('%s', (_name, where, extra, expected) => {
     expect(ids('rooms', where, extra)).toEqual(expected)
+  })
+
+  it.each(shapes)('a count of %s finds as many', (_name, where, extra, expected) => {
+    expect(store.transact((tx) => tx.count(q('rooms', where, extra)))).toBe(expected.length)
+  })
+
+  it('a whole collection counts documents that lack every indexed field, and a limit caps it', () => {
+    set('rooms/bare', { note: 'no keyed field' })
+    expect(store.transact((tx) => tx.count(q('rooms')))).toBe(7)
+    expect(store.transact((tx) => tx.count(q('rooms', [], { limit: 3 })))).toBe(3)
+    expect(store.transact((tx) => tx.count(q('nothing-here')))).toBe(0)
+  })
+
+  it("a count sees the transaction's own writes and deletes", () => {
+    const counted = store.transact((tx) => {
+      tx.delete('rooms/a')
+      tx.set('rooms/g', { game: 'Ludo', status: 'active', time: t(50) })
+      tx.set('rooms/h', { game: 'Ludo', status: 'active', time: t(60) })
+      return tx.count(q('rooms', [['game', '==', 'Ludo']]))
+    })
+    expect(counted).toBe(6)
+  })
+
+  it('refuses to count on a shape no index declares, as a query does', () => {
+    expect(code(() => store.transact((tx) => tx.count(q('rooms', [['note', '==', 'x']]))))).toBe(
+      'failed-precondition',
+    )
   })
 
   it('orders mixed types totally: null < bool < number < time stamp < text < list < map', () => {

@@ -6,7 +6,7 @@ import { newDocId } from './ids'
 import { childPath, parseCollectionPath, parseDocPath } from './paths'
 import type { IndexDeclaration } from '../rules/index-declaration'
 import { IndexPlan, keyColumn } from './index-plan'
-import { compileQuery, type ParsedQuery } from './query'
+import { compileCount, compileQuery, type ParsedQuery } from './query'
 import { sortKey } from './sort-key'
 
 /** StoredDoc is a document as read from the store. */
@@ -42,6 +42,8 @@ export interface ChangeRecord {
 export interface Transaction {
   get(path: string): StoredDoc | null
   query(q: ParsedQuery): StoredDoc[]
+  /** count tells how many documents the query matches (at most its limit) without reading them. */
+  count(q: ParsedQuery): number
   set(path: string, data: WriteData): void
   update(path: string, data: WriteData): void
   delete(path: string): void
@@ -219,6 +221,7 @@ export class DocumentStore {
   private readonly tx: Transaction = {
     get: (path) => this.get(path),
     query: (q) => this.runQuery(q),
+    count: (q) => this.runCount(q),
     set: (path, data) => {
       const p = parseDocPath(path)
       const before = this.readDoc(p.parent, p.id)
@@ -317,6 +320,11 @@ export class DocumentStore {
       data: decodeData(JSON.parse(r.data)),
       text: r.data,
     }))
+  }
+
+  private runCount(q: ParsedQuery): number {
+    const compiled = compileCount(q, this.plan.counting(q))
+    return (this.stmt(compiled.sql).get(...compiled.params) as { n: number }).n
   }
 
   private stmt(sql: string): Database.Statement {

@@ -160,6 +160,21 @@ export class IndexPlan {
     return [...this.planned.values()]
   }
 
+  /**
+   * counting gives the index a count of the query runs on: the one serving it or, for a whole
+   * collection, the smallest declared over it (each holds a row for every document of its
+   * collection), so that a count reads no document data; null leaves it to the primary key.
+   */
+  counting(q: ParsedQuery): PlannedIndex | null {
+    if (q.where.length > 0 || q.orderBy) return this.serving(q)
+    const pattern = collectionPattern(q.collection.segments)
+    let best: PlannedIndex | null = null
+    for (const index of this.planned.values())
+      if (index.collection === pattern && (best === null || index.columns.length < best.columns.length))
+        best = index
+    return best
+  }
+
   /** serving gives the index of a query, null when the primary key serves it; refuses undeclared shapes. */
   serving(q: ParsedQuery): PlannedIndex | null {
     if (q.where.length === 0 && !q.orderBy) return null

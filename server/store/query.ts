@@ -66,11 +66,15 @@ export interface ServingIndex {
   readonly keyColumns: ReadonlyMap<string, string>
 }
 
-/**
- * compileQuery builds the SQL that runs a query on the documents table, on the declared index
- * that serves it (the index's scope repeated, so that SQLite may use it), or on the primary key.
- */
-export function compileQuery(q: ParsedQuery, index: ServingIndex | null = null): CompiledQuery {
+interface QueryParts {
+  readonly from: string
+  readonly conds: readonly string[]
+  readonly order: string
+  readonly params: (string | number)[]
+}
+
+// The table (or declared index), conditions and order of a query, shared by its rows and its count.
+function queryParts(q: ParsedQuery, index: ServingIndex | null): QueryParts {
   const conds = ['parent = ?', ...(index === null ? [] : [index.scope])]
   const keyExpr = (field: string): string => {
     const column = index?.keyColumns.get(field)
@@ -107,10 +111,30 @@ export function compileQuery(q: ParsedQuery, index: ServingIndex | null = null):
     order = `${keyExpr(orderField)} ${dir}, id ${dir}`
   }
   const from = index === null ? 'docs' : `docs INDEXED BY ${index.name}`
+  return { from, conds, order, params }
+}
+
+/**
+ * compileQuery builds the SQL that runs a query on the documents table, on the declared index
+ * that serves it (the index's scope repeated, so that SQLite may use it), or on the primary key.
+ */
+export function compileQuery(q: ParsedQuery, index: ServingIndex | null = null): CompiledQuery {
+  const { from, conds, order, params } = queryParts(q, index)
   let sql = `SELECT id, data FROM ${from} WHERE ${conds.join(' AND ')} ORDER BY ${order}`
   if (q.limit !== undefined) {
     sql += ' LIMIT ?'
     params.push(q.limit)
   }
   return { sql, params }
+}
+
+/**
+ * compileCount builds the SQL that counts a query's documents on the same index, reading no
+ * document's data; a limit caps the count, so a check of "at least n" stops after n entries.
+ */
+export function compileCount(q: ParsedQuery, index: ServingIndex | null = null): CompiledQuery {
+  const { from, conds, params } = queryParts(q, index)
+  const rows = `SELECT 1 FROM ${from} WHERE ${conds.join(' AND ')}`
+  if (q.limit === undefined) return { sql: `SELECT COUNT(*) AS n FROM (${rows})`, params }
+  return { sql: `SELECT COUNT(*) AS n FROM (${rows} LIMIT ?)`, params: [...params, q.limit] }
 }

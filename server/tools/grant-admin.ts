@@ -1,25 +1,10 @@
 import path from 'node:path'
 import type { Backend } from '../backend'
-import type { Account } from '../auth/sessions'
 import { runOnDataFolder } from './data-folder'
+import { findAccount } from './find-account'
 
 const USAGE =
   "usage: DATA_DIR=<the server's data folder> npm run grant-admin -- <email or +91… phone> <admin|verified|none>"
-
-const PHONE = /^\+[0-9]{6,15}$/
-
-function findAccount(backend: Backend, who: string): Account {
-  // Phone accounts have no e-mail: they are named by their number.
-  if (who.startsWith('+')) {
-    if (!PHONE.test(who)) throw new Error(`${who} is not a phone number such as +911234567890.`)
-    const account = backend.sessions.accountByPhone(who)
-    if (!account) throw new Error(`No account with the phone number ${who}: sign in once with it first.`)
-    return account
-  }
-  const account = backend.sessions.accountByEmail(who)
-  if (!account) throw new Error(`No account with the e-mail ${who}: sign in once with it first.`)
-  return account
-}
 
 /** grantRole gives the account with that e-mail or phone number a staff role ("none" removes it). */
 export function grantRole(backend: Backend, who: string, role: string): string {

@@ -46,6 +46,9 @@ describe('readRoomFile', () => {
     ['a start that is no date', { time: 'tomorrow' }, 'time must be'],
     ['an unknown field', { balance: 5 }, 'unknown field balance'],
     ['a page address that is no web address', { url: 'file:///etc/passwd' }, 'url must be'],
+    ['no place count', { total: undefined }, 'total is missing'],
+    ['no entry fee', { eF: undefined }, 'eF is missing'],
+    ['no start', { time: undefined }, 'time is missing'],
   ])('refuses %s', (_name, change, message) => {
     expect(() => readRoomFile(JSON.stringify({ ...good, ...change }))).toThrow(message)
   })
@@ -73,6 +76,22 @@ describe('setWallet', () => {
     expect(backend.store.get(`users/${account.uid}`)?.data.wallet).toBe(25)
     expect(() => setWallet(backend, 'p@example.com', '-3')).toThrow('whole number')
     expect(() => setWallet(backend, 'nobody@example.com', '3')).toThrow('No account')
+  })
+
+  it('finds a phone account by its number', () => {
+    const account = backend.sessions.createAccount({
+      email: null,
+      phoneNumber: '+919876543210',
+      displayName: null,
+      photoURL: null,
+      provider: 'phone',
+    })
+    backend.store.transact((tx) => {
+      tx.set(`users/${account.uid}`, { name: 'Phone' })
+    })
+    expect(setWallet(backend, '+919876543210', '40')).toBe('+919876543210 has a wallet of 40 now.')
+    expect(backend.store.get(`users/${account.uid}`)?.data.wallet).toBe(40)
+    expect(() => setWallet(backend, '+91 98', '3')).toThrow('not a phone number')
   })
 
   it('answers an unknown command with the usage', () => {

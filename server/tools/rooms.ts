@@ -7,10 +7,11 @@ import { Backend } from '../backend'
 import { isPictureUrl, MATCH_TEXT_LIMITS, MAX_PLAYERS, MAX_RUPEES } from '../rules/hosting-edits'
 import { ROOM_STATUSES } from '../rules/ordinary-rooms'
 import { readSettings } from '../settings'
+import { findAccount } from './find-account'
 
 const USAGE = [
   'usage: npm run rooms -- put <room.json>',
-  '       npm run rooms -- wallet <email> <amount>',
+  '       npm run rooms -- wallet <email or +91… phone> <amount>',
 ].join('\n')
 
 type FieldReader = (v: unknown, name: string) => Value
@@ -77,6 +78,9 @@ export const ROOM_FIELDS: Readonly<Record<string, FieldReader>> = {
   featured: flag,
 }
 
+/** REQUIRED_FIELDS are the fields a room needs before anyone can join it. */
+const REQUIRED_FIELDS = ['total', 'eF', 'time'] as const
+
 /** RoomFile is a checked room file: the room's id and its record. */
 export interface RoomFile {
   readonly id: string
@@ -100,6 +104,8 @@ export function readRoomFile(json: string): RoomFile {
     const read = ROOM_FIELDS[name] ?? fail(`unknown field ${name}`)
     data[name] = read(value, name)
   }
+  // The room screen cannot take a join without its places, fee and start.
+  for (const name of REQUIRED_FIELDS) if (!Object.hasOwn(data, name)) fail(`${name} is missing`)
   return { id, data }
 }
 
@@ -111,17 +117,16 @@ export function putRoom(backend: Backend, room: RoomFile): string {
   return `Room ${room.id} is stored.`
 }
 
-/** setWallet sets the `wallet` of the user with that e-mail to a whole number of rupees. */
-export function setWallet(backend: Backend, email: string, amount: string): string {
+/** setWallet sets the `wallet` of the user with that e-mail or phone number to a whole number of rupees. */
+export function setWallet(backend: Backend, who: string, amount: string): string {
   if (!/^\d{1,9}$/.test(amount)) fail('the amount must be a whole number of rupees')
-  const account = backend.sessions.accountByEmail(email)
-  if (!account) fail(`No account with the e-mail ${email}: sign in once with it first.`)
+  const account = findAccount(backend, who)
   const path = `users/${account.uid}`
   backend.store.transact((tx) => {
-    if (!tx.get(path)) fail(`${email} has no user record yet: open the app once with it first.`)
+    if (!tx.get(path)) fail(`${who} has no user record yet: open the app once with it first.`)
     tx.update(path, { wallet: Number(amount) })
   })
-  return `${email} has a wallet of ${amount} now.`
+  return `${who} has a wallet of ${amount} now.`
 }
 
 /** runRoomsCommand runs one command line on a back end and gives its answer. */

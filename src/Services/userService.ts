@@ -252,3 +252,27 @@ export class UserService {
     return this.userSnapshot
   }
 }
+
+/** NewUserRecord is what a new account's record starts with besides its wallet and statistics. */
+export interface NewUserRecord {
+  readonly name: string
+  readonly email: string | null
+  /** phoneNumber is 0 for an account without one, else the number as text. */
+  readonly phoneNumber: 0 | string
+  readonly profileImage: string | null
+}
+
+/**
+ * createUserRecord has the back end make the signed-in user's record, which starts its wallet
+ * and credits the sign-up bonus, then sets the record's picture, which the rules judge on their
+ * own. Resolves once both have settled; a record that exists already is left as it is.
+ */
+export async function createUserRecord(
+  ports: Pick<UserServicePorts, 'store' | 'functions'>,
+  uid: string,
+  record: NewUserRecord,
+): Promise<void> {
+  const { profileImage, ...fields } = record
+  const made = await ports.functions.call<boolean>('createUserRecord', { ...fields })
+  if (made && profileImage !== null) await ports.store.doc(`users/${uid}`).updateData({ profileImage })
+}

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
+import { walletsOffJournal } from '../../server/functions/hosting-fixtures'
 import { createScreenState, disposeScreenState } from '../platform/screen-state'
-import { _MyAppState } from './my_app'
+import { _MyAppState, homeOpenedFor } from './my_app'
 
 let t: TestBackend
 afterEach(() => {
@@ -28,10 +29,12 @@ describe('MyApp start-up', () => {
   it('creates the record of a first Google sign-in with the current bonus, and stores the push token', async () => {
     t = createTestBackend()
     t.seed({ 'appData/signup': { amt: 25 } })
-    const a = await t.as('asha', { displayName: 'Asha', photoURL: 'https://example.com/a.jpg' })
+    const a = await t.as('asha', { displayName: 'Asha', photoURL: '/assets/default-profile.svg' })
     const uid = a.uid ?? ''
     const state = await startUp(a)
-    await until(() => t.read(`users/${uid}`) !== null && t.read(`userstokens/${uid}`) !== null)
+    await until(
+      () => typeof t.read(`users/${uid}`)?.profileImage === 'string' && t.read(`userstokens/${uid}`) !== null,
+    )
     const record = t.read(`users/${uid}`) ?? {}
     expect(Object.keys(record).sort()).toEqual(
       [
@@ -56,15 +59,30 @@ describe('MyApp start-up', () => {
     )
     expect(record).toMatchObject({
       name: 'Asha',
-      profileImage: 'https://example.com/a.jpg',
+      profileImage: '/assets/default-profile.svg',
       email: 'asha@example.com',
       signUp: 25,
       phoneNumber: 0,
       userName: 'Not Set',
     })
+    expect(walletsOffJournal(t)).toEqual([])
     expect(a.log.lines).toContain('New User. Creating Account')
     expect(t.read(`userstokens/${uid}`)?.token).toMatch(/^[A-Za-z0-9_-]{20,}$/)
     expect(state.uid).toBe(uid)
+    disposeScreenState(state)
+  })
+
+  it('repairs a new record again when the home feed is opened after the first visit', async () => {
+    t = createTestBackend()
+    const a = await t.as('neha', { displayName: 'Neha', photoURL: '/assets/default-profile.svg' })
+    const uid = a.uid ?? ''
+    const state = await startUp(a)
+    await until(() => t.read(`users/${uid}`) !== null)
+    expect(t.read(`users/${uid}`)).not.toHaveProperty('lastVisit')
+    // The first visit ends by opening the home feed in the same page.
+    homeOpenedFor(a.ctx)
+    await until(() => t.read(`users/${uid}`)?.lastVisit !== undefined)
+    expect(t.read(`users/${uid}`)).toMatchObject({ earnedRBonus: false, wTotal: 0 })
     disposeScreenState(state)
   })
 
@@ -130,7 +148,9 @@ describe('push messages at the root', () => {
       roomChat: true,
       verified: true,
     })
-    expect(a.ui.records.toasts.map((x) => x.message)).toContain('Ravi @ gg')
+    expect(a.ui.records.banners.map((x) => [x.text, x.color, x.elevation])).toEqual([
+      ['Ravi @ gg', '#4CAF50', 16],
+    ])
   })
 
   it('a tapped notification with a url opens it; one with a room logs the screen it would open', async () => {

@@ -1,9 +1,12 @@
 import { Box } from '@mui/material'
-import type { ReactNode } from 'react'
-import type { DocData } from '../../protocol/values'
+import { useEffect, type ReactNode } from 'react'
+import type { AuthUser } from '../platform/auth/types'
+import type { AppContext } from '../platform/context'
+import { useAppContext } from '../platform/react-context'
 import { ScreenState } from '../platform/screen-state'
 import type { PushMessage } from '../platform/push/wire'
 import {
+  chatBannerColor,
   chatBannerText,
   isChatMessage,
   linkTarget,
@@ -14,8 +17,18 @@ import {
 } from './push-handling'
 import { appScreens, SCREEN_PATHS } from '../platform/ui/screens'
 import { phoneAuthPath } from '../platform/ui/sign-in-return'
+import { createUserRecord, type NewUserRecord } from '../Services/userService'
+import { PROFILE_LIMITS } from '../../protocol/profile-form'
 
 type Tapped = Readonly<Record<string, string>>
+
+// The start-up of each app context, so the home screen can ask it to run its checks again.
+const runningStartUps = new WeakMap<AppContext, _MyAppState>()
+
+/** homeOpenedFor tells the running start-up of this context that the home feed was opened. */
+export function homeOpenedFor(ctx: AppContext): void {
+  runningStartUps.get(ctx)?.homeOpened()
+}
 
 /**
  * _MyAppState runs the signed-in start-up once per signed-in account, under any screen: it hands over to
@@ -29,8 +42,10 @@ export class _MyAppState extends ScreenState<Record<string, never>> {
   /** started settles when the start-up's own steps (not its unawaited writes) are done. */
   started: Promise<void> = Promise.resolve()
   private readonly stops: (() => void)[] = []
+  private firstRunDone = false
 
   override initState(): void {
+    runningStartUps.set(this.ctx, this)
     this.started = this._asyncFirebaseCheck().catch((e: unknown) => {
       this.ctx.log.log(String(e))
     })
@@ -43,6 +58,7 @@ export class _MyAppState extends ScreenState<Record<string, never>> {
   }
 
   override dispose(): void {
+    if (runningStartUps.get(this.ctx) === this) runningStartUps.delete(this.ctx)
     for (const stop of this.stops.splice(0)) stop()
   }
 
@@ -59,13 +75,29 @@ export class _MyAppState extends ScreenState<Record<string, never>> {
       this.photoUrl = user.photoURL ?? ''
     })
     this.fcmNotification()
+    await this.recordAndToken(user)
+    this.firstRunDone = true
+  }
+
+  /**
+   * homeOpened runs the record's repair and the token's write again when the home feed is opened
+   * after the start-up (a new account that just finished its first visit gets its missing fields
+   * and its visit time then, not at the next page load); before that, the start-up does it.
+   */
+  homeOpened(): void {
+    if (!this.firstRunDone) return
+    const user = this.ctx.auth.currentUser
+    if (user !== null) void this.recordAndToken(user).catch(() => undefined)
+  }
+
+  private async recordAndToken(user: AuthUser): Promise<void> {
     const token = this.ctx.push.getToken()
     // note: an account signing in by phone gets its record from the phone screen, which also
     // opens the first visit; a second writer here would race it for the new user's record.
     const record =
       this.ctx.ui.navigator.current().path === phoneAuthPath
         ? Promise.resolve()
-        : this.signupBonus().then((bonus) => this.createOrRepair(bonus, user))
+        : this.logSignupBonus().then(() => this.createOrRepair(user))
     void token.then(
       (t) => {
         this.ctx.log.log(t)
@@ -79,47 +111,36 @@ export class _MyAppState extends ScreenState<Record<string, never>> {
     await record.catch(() => undefined)
   }
 
-  private async signupBonus(): Promise<number> {
+  // The back end credits the bonus when it makes a record; the start-up only logs its absence.
+  private async logSignupBonus(): Promise<void> {
     try {
       const snap = await this.ctx.store.doc('appData/signup').get()
       const amt = snap.get('amt')
-      if (snap.exists && typeof amt === 'number' && amt > 0) return amt
+      if (snap.exists && typeof amt === 'number' && amt > 0) return
       this.ctx.log.log('no signup bonus')
     } catch {
-      // A failed read leaves the bonus at 0 and the start-up goes on.
+      // A failed read changes nothing and the start-up goes on.
     }
-    return 0
   }
 
-  private async createOrRepair(
-    bonus: number,
-    user: { uid: string; displayName: string | null; photoURL: string | null; email: string | null },
-  ): Promise<void> {
+  private async createOrRepair(user: {
+    uid: string
+    displayName: string | null
+    photoURL: string | null
+    email: string | null
+  }): Promise<void> {
     const ref = this.ctx.store.doc(`users/${user.uid}`)
     const snap = await ref.get()
     const ignore = (): undefined => undefined
     if (!snap.exists) {
       this.ctx.log.log('New User. Creating Account')
-      const record: DocData = {
+      const record: NewUserRecord = {
         name: user.displayName ?? '',
         profileImage: user.photoURL,
         email: user.email,
-        userName: 'Not Set',
-        winFirstCount: 0,
-        winSecondCount: 0,
-        winThirdCount: 0,
-        score: 0,
-        w: 0,
-        wTotal: 0,
-        signUp: bonus,
-        balance: 0,
-        reward: 0,
-        gender: 'Not Set',
-        bio: 'Not Set',
         phoneNumber: 0,
-        created: this.ctx.clock.timestamp(),
       }
-      void ref.setData(record).catch(ignore)
+      void createUserRecord(this.ctx, user.uid, record).catch(ignore)
       if (appScreens.has('/editprofile'))
         void this.ctx.ui.navigator.push('/editprofile', { firstVisit: true })
       return
@@ -129,9 +150,11 @@ export class _MyAppState extends ScreenState<Record<string, never>> {
       if (!snap.has(field)) void ref.updateData({ [field]: 0 }).catch(ignore)
     }
     if (!snap.has('earnedRBonus')) void ref.updateData({ earnedRBonus: false }).catch(ignore)
-    // An account without a display name keeps the stored name.
-    if (user.displayName !== null && snap.get('name') !== user.displayName) {
-      void ref.updateData({ name: user.displayName }).catch(ignore)
+    // An account without a display name keeps the stored name; a longer one than a profile's
+    // keeps its start, as the record was made with.
+    const name = user.displayName?.slice(0, PROFILE_LIMITS.name) ?? null
+    if (name !== null && snap.get('name') !== name) {
+      void ref.updateData({ name }).catch(ignore)
     }
   }
 
@@ -154,7 +177,9 @@ export class _MyAppState extends ScreenState<Record<string, never>> {
   private onForegroundMessage(m: PushMessage): void {
     const kept = notificationFor(m, this.ctx.clock.timestamp())
     if (!kept) return
-    if (isChatMessage(m)) this.ctx.ui.toast.show(chatBannerText(m), { color: 'green' })
+    if (isChatMessage(m)) {
+      this.ctx.ui.banner.show({ text: chatBannerText(m), color: chatBannerColor, elevation: 16 })
+    }
     void this.ctx.store
       .doc(`users/${this.uid}/notifications/${kept.roomId}`)
       .setData(kept.doc)
@@ -216,6 +241,10 @@ export interface MyAppProps {
  * root (SignedInStartUp), so a page opened at another address runs it too.
  */
 export function MyApp(props: MyAppProps) {
+  const ctx = useAppContext()
+  useEffect(() => {
+    homeOpenedFor(ctx)
+  }, [ctx])
   return _myScaffold(props)
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
+import { walletsOffJournal } from '../../server/functions/hosting-fixtures'
 import { config } from '../config'
 import { createAuthPort, localGoogleChooser, type AuthPort } from '../platform/auth'
 import { createScreenState, disposeScreenState } from '../platform/screen-state'
@@ -9,6 +10,7 @@ import { SessionClient } from '../platform/session-client'
 import {
   _PhoneAuthState,
   editProfilePath,
+  nationalDigits,
   phoneAuthPath,
   phoneFailureText,
   waitText,
@@ -64,6 +66,7 @@ async function signIn(state: _PhoneAuthState, digits: string): Promise<void> {
   await state.verifyCodePressed()
 }
 
+// The back end makes the record with the whole wallet, wTotal included.
 const recordFields = [
   'name',
   'profileImage',
@@ -73,10 +76,11 @@ const recordFields = [
   'winSecondCount',
   'winThirdCount',
   'score',
-  'reward',
-  'balance',
-  'signUp',
   'w',
+  'wTotal',
+  'signUp',
+  'balance',
+  'reward',
   'gender',
   'bio',
   'phoneNumber',
@@ -94,16 +98,31 @@ function expectNewPhoneRecord(record: DocData | null, phone: string, bonus: numb
     winSecondCount: 0,
     winThirdCount: 0,
     score: 0,
-    reward: 0,
-    balance: 0,
-    signUp: bonus,
     w: 0,
+    wTotal: 0,
+    signUp: bonus,
+    balance: 0,
+    reward: 0,
     gender: 'Not Set',
     bio: 'Not Set',
     phoneNumber: phone,
     created: expect.any(Timestamp) as unknown,
   })
 }
+
+describe('nationalDigits', () => {
+  it.each([
+    ['9876543210', '9876543210'],
+    ['+91 98765 43210', '9876543210'],
+    ['+919876543210', '9876543210'],
+    ['09876543210', '9876543210'],
+    ['98765-432', '98765432'],
+    ['98765432109', '9876543210'],
+    ['+91 987', '91987'],
+  ])('keeps %j as %j', (typed, kept) => {
+    expect(nationalDigits(typed)).toBe(kept)
+  })
+})
 
 describe('phoneFailureText', () => {
   it.each([
@@ -198,7 +217,7 @@ describe('_PhoneAuthState: a new number', () => {
       { firstVisit: true, returnTo: '/home' },
     ],
     ['home, while the build has no profile form', false, '/home', undefined],
-  ])('ends with the 16-field record and opens %s', async (_name, hasForm, path, routeState) => {
+  ])('ends with the new record and opens %s', async (_name, hasForm, path, routeState) => {
     if (hasForm) withEditProfileRoute()
     t.seed({ 'appData/signup': { amt: 25 } })
     const { a, state } = await openPhoneAuth()
@@ -211,6 +230,7 @@ describe('_PhoneAuthState: a new number', () => {
     expect(a.ui.records.screens().map((s) => [s.href, s.state])).toEqual([[path, routeState]])
     const uid = a.ctx.auth.currentUser?.uid ?? ''
     expectNewPhoneRecord(t.read(`users/${uid}`), '+919800000011', 25)
+    expect(walletsOffJournal(t)).toEqual([])
     expect(t.backend.sessions.account(uid)).toMatchObject({
       displayName: 'New User',
       photoURL: config.avatarBaseUrl + '9800000011.png',

@@ -1,7 +1,5 @@
 import { Box, Button, InputAdornment, TextField, Typography, useMediaQuery } from '@mui/material'
 import type { ReactNode } from 'react'
-import type { Timestamp } from '../../protocol/timestamp'
-import type { DocData } from '../../protocol/values'
 import { config } from '../config'
 import { ScreenState, useScreenState } from '../platform/screen-state'
 import type { DocSnapshot } from '../platform/store/types'
@@ -11,6 +9,7 @@ import { digitsInputProps, digitsOnly } from '../platform/ui/digits'
 import { appScreens } from '../platform/ui/screens'
 import { signInBackground, signInBackgroundSx } from './sign-in-look'
 import { phoneAuthPath, returnAddress } from '../platform/ui/sign-in-return'
+import { createUserRecord, type NewUserRecord } from '../Services/userService'
 
 export { phoneAuthPath, signInBackground, signInBackgroundSx }
 
@@ -38,6 +37,17 @@ export function phoneFailureText(message: string): string {
 
 /** phoneDigits is how many digits a mobile number has after "+91". */
 export const phoneDigits = 10
+
+/**
+ * nationalDigits is what the number field keeps of a typed or pasted text: its digits, without a
+ * leading "+91" or "0" that a pasted number carries, at most ten ("+91 98765 43210" → "9876543210").
+ */
+export function nationalDigits(text: string): string {
+  let digits = text.replace(/[^0-9]/g, '')
+  if (digits.length > phoneDigits && /^\s*\+\s*91/.test(text)) digits = digits.slice(2)
+  else if (digits.length > phoneDigits && digits.startsWith('0')) digits = digits.slice(1)
+  return digits.slice(0, phoneDigits)
+}
 
 /** waitText words a wait in whole seconds as the status line says it: "40 seconds", "3 minutes". */
 export function waitText(seconds: number): string {
@@ -233,11 +243,10 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
     } else {
       this.ctx.ui.navigator.replace(this.returnTo)
     }
-    const bonus = await this.signupBonus()
-    const ref = this.ctx.store.doc(`users/${user.uid}`)
-    const snap = await ref.get()
+    await this.logSignupBonus()
+    const snap = await this.ctx.store.doc(`users/${user.uid}`).get()
     if (!snap.exists) {
-      const written = ref.setData(newPhoneRecord(user, bonus, this.ctx.clock.timestamp()))
+      const written = createUserRecord(this.ctx, user.uid, newPhoneRecord(user))
       // An account that already went home stays there: the root's start-up finds the record.
       if (leftAlready) {
         void written.catch(() => undefined)
@@ -252,16 +261,16 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
     if (!leftAlready) this.ctx.ui.navigator.replace(this.returnTo)
   }
 
-  private async signupBonus(): Promise<number> {
+  // The back end credits the bonus when it makes a record; the sign-in only logs its absence.
+  private async logSignupBonus(): Promise<void> {
     try {
       const snap = await this.ctx.store.doc('appData/signup').get()
       const amt = snap.get('amt')
-      if (snap.exists && typeof amt === 'number' && amt > 0) return amt
+      if (snap.exists && typeof amt === 'number' && amt > 0) return
     } catch {
       // A failed read counts as no bonus.
     }
     this.ctx.log.log('no signup bonus')
-    return 0
   }
 
   // Each change is its own update and none is awaited; profileImage is left alone, so a picture
@@ -293,7 +302,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
           label="Enter Phone Number"
           value={this.phoneField}
           onChange={(e) => {
-            this.onPhoneChanged(digitsOnly(e.target.value, phoneDigits))
+            this.onPhoneChanged(nationalDigits(e.target.value))
           }}
           sx={greenOutlineSx}
           fullWidth
@@ -362,25 +371,13 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
   }
 }
 
-/** newPhoneRecord is the whole first record of a phone account, field by field in its order. */
-export function newPhoneRecord(user: AuthUser, bonus: number, created: Timestamp): DocData {
+/** newPhoneRecord is what a phone account's first record starts with; the back end adds the rest. */
+export function newPhoneRecord(user: AuthUser): NewUserRecord {
   return {
     name: 'New User',
     profileImage: config.defaultProfilePicture,
     email: user.phoneNumber,
-    userName: 'Not Set',
-    winFirstCount: 0,
-    winSecondCount: 0,
-    winThirdCount: 0,
-    score: 0,
-    reward: 0,
-    balance: 0,
-    signUp: bonus,
-    w: 0,
-    gender: 'Not Set',
-    bio: 'Not Set',
     phoneNumber: user.phoneNumber ?? '',
-    created,
   }
 }
 

@@ -15,6 +15,9 @@ function text(v: string | undefined): string {
   return v ?? 'null'
 }
 
+/** chatBannerColor is the green of the in-app banner of a chat message. */
+export const chatBannerColor = '#4CAF50'
+
 /** chatBannerText is the in-app banner of a chat message: sender " @ " message. */
 export function chatBannerText(m: PushMessage): string {
   return `${text(m.data.sender)} @ ${text(m.data.message)}`

@@ -7,7 +7,8 @@ import { useAppContext } from '../platform/react-context'
 import { ClosesOnce } from '../platform/ui/closes-once'
 import { backOrHome } from '../platform/ui/ports'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
-import { clampScale, dragCloses, START_SCALE } from './image-view/photo-gesture'
+import { useSharedElement } from '../platform/ui/shared-element'
+import { clampScale, dragCloses, settledOffset, START_SCALE } from './image-view/photo-gesture'
 
 export { viewPhotoPath }
 
@@ -44,6 +45,12 @@ export function ViewPhoto({ url }: ViewPhotoProps) {
   const gesture = useRef<Gesture | null>(null)
   const closed = useRef(false)
   const usable = isPictureAddress(url)
+  const shared = useSharedElement(url)
+  // Zooming back out ends any pan, so the picture returns to the middle.
+  const zoom = (next: number): void => {
+    setScale(next)
+    setOffset((o) => settledOffset(next, o))
+  }
 
   const begin = (): void => {
     const pts = [...pointers.current.values()]
@@ -66,7 +73,7 @@ export function ViewPhoto({ url }: ViewPhotoProps) {
     const g = gesture.current
     const pts = [...pointers.current.values()]
     if (pts.length >= 2 && g.pinchDistance !== null && g.pinchDistance > 0) {
-      setScale(clampScale((g.pinchScale * distance(pts[0], pts[1])) / g.pinchDistance))
+      zoom(clampScale((g.pinchScale * distance(pts[0], pts[1])) / g.pinchDistance))
     } else if (pts.length === 1 && scale > START_SCALE) {
       setOffset({ x: g.startOffset.x + pts[0].x - g.start.x, y: g.startOffset.y + pts[0].y - g.start.y })
     }
@@ -88,7 +95,7 @@ export function ViewPhoto({ url }: ViewPhotoProps) {
     }
   }
   const onWheel = (e: WheelEvent): void => {
-    setScale((s) => clampScale(s * Math.exp(-e.deltaY * 0.002)))
+    zoom(clampScale(scale * Math.exp(-e.deltaY * 0.002)))
   }
 
   return (
@@ -119,6 +126,7 @@ export function ViewPhoto({ url }: ViewPhotoProps) {
       )}
       {usable && (
         <Box
+          ref={shared}
           component="img"
           src={url}
           alt="Photo"

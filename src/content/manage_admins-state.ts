@@ -1,6 +1,7 @@
 import { ScreenState } from '../platform/screen-state'
 import type { DocSnapshot, Unsubscribe } from '../platform/store/types'
 import { LIST_LIMIT } from './content-form/add-story-state'
+import { deleteAction } from './content-form/delete-action'
 
 /** ManageAdminsArgs is what the role form is opened with: nothing. */
 export type ManageAdminsArgs = Readonly<Record<string, never>>
@@ -117,7 +118,7 @@ export class _AddStoryState extends ScreenState<ManageAdminsArgs> {
 
   /** listItem opens the delete sheet of one role. */
   listItem(role: DocSnapshot): void {
-    void this.ctx.ui.sheet.showActions([{ label: 'Delete', onTap: () => void this.removeRole(role) }])
+    void this.ctx.ui.sheet.showActions([deleteAction(() => void this.removeRole(role))])
   }
 
   /** removeRole deletes another user's role; one's own row is refused in red. */

@@ -155,7 +155,7 @@ export class _NotificationCenterState extends ScreenState<NotificationCenterArgs
       await this.ctx.store.doc(n.path).delete()
       return true
     } catch {
-      this.ctx.ui.toast.show(notificationTexts.deleteFailed, { color: 'red' })
+      this.ctx.ui.toast.show(notificationTexts.deleteFailed)
       return false
     }
   }

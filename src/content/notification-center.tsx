@@ -121,7 +121,7 @@ function Body({ state }: { state: _NotificationCenterState }) {
 export function NotificationCenter(props: NotificationCenterArgs) {
   const state = useScreenState(_NotificationCenterState, props)
   return (
-    <BackScreen title={notificationTexts.title} navigator={state.ctx.ui.navigator} dark>
+    <BackScreen title={notificationTexts.title} navigator={state.ctx.ui.navigator} dark backColor="#F44336">
       <Body state={state} />
     </BackScreen>
   )

@@ -135,14 +135,14 @@ describe('the notification centre', () => {
     expect(a.ui.records.paths()).toHaveLength(2)
   })
 
-  it('a failed swipe brings the row back with a red toast', async () => {
+  it('a failed swipe brings the row back with a toast in the default colours', async () => {
     const { a, state } = await openInbox({ R1: { title: 't', subtitle: '', timestamp: at(0) } })
     // Signed out under the screen, the delete is refused.
     await a.ctx.auth.signOut()
     await state.swiped(state.visible[0])
     expect(state.visible.map((n) => n.id)).toEqual(['R1'])
     expect(a.ui.records.toasts.map((x) => [x.message, x.options.color])).toEqual([
-      [notificationTexts.deleteFailed, 'red'],
+      [notificationTexts.deleteFailed, 'default'],
     ])
   })
 })

@@ -23,7 +23,6 @@ export function UpdateApp() {
         label="Version Number"
         hint="1"
         numeric
-        digitsOnly
         maxLength={contentLimits.updateVersionDigits}
         value={state.versionController}
         onChange={(t) => state.onVersionChanged(t)}

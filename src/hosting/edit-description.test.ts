@@ -59,8 +59,8 @@ describe('EditMatchDetails', () => {
   })
 
   it.each([
-    { length: MATCH_TEXT_LIMITS.description, taken: true },
-    { length: MATCH_TEXT_LIMITS.description + 1, taken: false },
+    { length: MATCH_TEXT_LIMITS.editedDescription, taken: true },
+    { length: MATCH_TEXT_LIMITS.editedDescription + 1, taken: false },
   ])('a description of $length characters is taken: $taken', async ({ length, taken }) => {
     const { s } = await openForm('host')
     s.onDescriptionChanged('x'.repeat(length))
@@ -69,7 +69,7 @@ describe('EditMatchDetails', () => {
 
   it('a stored description past the limit can still be shortened, but not lengthened', async () => {
     const { a } = await openForm('host')
-    const stored = 'y'.repeat(MATCH_TEXT_LIMITS.description + 10)
+    const stored = 'y'.repeat(MATCH_TEXT_LIMITS.editedDescription + 10)
     const s = createScreenState(_CreateRoomsState, a.ctx, { roomId: 'r1', description: stored })
     states.push(s)
     s.onDescriptionChanged(stored + 'z')

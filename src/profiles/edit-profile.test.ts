@@ -3,6 +3,7 @@ import { profileTexts } from '../../protocol/profile-form'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 import { grayJpeg } from '../../server/files/test-jpeg'
+import { firstVisitPath } from '../../server/functions/user-records'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
 import { createScreenState, disposeScreenState } from '../platform/screen-state'
 import { _EditProfileState, avatarPath, genderChoice, type EditProfileArgs } from './edit-profile'
@@ -43,6 +44,8 @@ beforeEach(async () => {
       email: 'inviter@example.com',
       referCode: 'INV1234',
     }),
+    // The record is new: its first visit is open.
+    [firstVisitPath(id(me))]: { open: true },
   })
 })
 afterEach(() => {
@@ -144,6 +147,7 @@ describe('the profile form', () => {
       fill(state, { ...fields, name: 'Changed' })
       await state._SaveProfileData()
       expect(lastToast()).toMatchObject({ message, options: { color, position: 'center' } })
+      expect(me.ui.records.toasts.map((x) => x.message)).not.toContain(profileTexts.saving)
       expect(t.read(`users/${id(me)}`)).toEqual(before)
       expect(me.ctx.auth.currentUser?.displayName).toBe('me')
       expect(me.ui.records.paths()).toEqual(['/home', '/editprofile'])

@@ -34,17 +34,15 @@ export const editTexts = {
 } as const
 
 function AvatarBox({ state }: { state: _EditProfileState }) {
+  // Without a picture there is nothing to show, and so nothing to tap to change it.
+  if (state.avatarUrl === '') return null
   return (
     <ButtonBase
       aria-label={editTexts.changePicture}
       onClick={() => void state.getImage()}
       sx={{ alignSelf: 'center', borderRadius: '50%' }}
     >
-      <Avatar
-        src={state.avatarUrl === '' ? undefined : state.avatarUrl}
-        alt="Profile picture"
-        sx={{ width: 100, height: 100 }}
-      >
+      <Avatar src={state.avatarUrl} alt="Profile picture" sx={{ width: 100, height: 100 }}>
         {' '}
       </Avatar>
       {state.uploading && <CircularProgress size={100} sx={{ position: 'absolute' }} />}

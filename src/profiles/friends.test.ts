@@ -78,13 +78,14 @@ describe('the user search', () => {
     expect(rowEnd('x', 'me', requested, friends)).toBe(end)
   })
 
-  it('shows a red toast when the request is refused', async () => {
+  it('shows a red toast when the request is refused, and the row offers "Add" again', async () => {
     const search = open(_SearchPageState, bob, {})
     await search._sendFriendRequest('nobody')
     expect(bob.ui.records.toasts.at(-1)).toMatchObject({
       message: friendTexts.requestFailed,
       options: { color: 'red' },
     })
+    expect(rowEnd('nobody', search.uid, search.requested, search.friendUids)).toBe('Add')
   })
 })
 

@@ -57,6 +57,7 @@ export function Last10Matches() {
             key={r.id}
             picture={r.featureImage}
             pictureLabel={r.id}
+            heroTag={r.id}
             title={`${r.game} - ${r.map}`}
             subtitle={r.time === null ? '' : listFormatdate(r.time, state.ctx.clock.now())}
             onTap={() => openMatchRow(state.ctx, r)}

@@ -78,6 +78,7 @@ export function Leaderboard() {
             pictureLabel={r.uid}
             title={r.name}
             subtitle={r.userName}
+            subtitleColor="#fff"
             onTap={() => openProfile(state.ctx, r.uid)}
             trailing={<Typography sx={{ color: 'lightgreen', fontSize: 20 }}>{`₹ ${r.wTotal}`}</Typography>}
           />

@@ -70,6 +70,7 @@ export function MyHistory(args: MyHistoryArgs) {
             height={74}
             picture={r.featureImage}
             pictureLabel={r.id}
+            heroTag={r.id}
             title={`${r.game} - ${r.map}`}
             subtitle={r.time === null ? '' : listFormatdate(r.time, state.ctx.clock.now())}
             onTap={() => openMatchRow(state.ctx, r)}

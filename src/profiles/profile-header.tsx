@@ -1,3 +1,4 @@
+import { WrittenText } from '../platform/ui/written-text'
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
@@ -15,7 +16,7 @@ export function ProfileHeader({ user, badge, tick }: { user: DocSnapshot; badge:
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
       <Box sx={{ position: 'relative' }}>
-        <RoundPicture src={pictureOf(user.get('profileImage'))} radius={40} label={name} />
+        <RoundPicture src={pictureOf(user.get('profileImage'))} radius={40} label={name} ground="dark" />
         {tick && (
           <Box
             sx={{
@@ -43,21 +44,7 @@ export function ProfileHeader({ user, badge, tick }: { user: DocSnapshot; badge:
 
 /** _bioBox is the bio, centred, at most three lines. */
 export function _bioBox(bio: string) {
-  return (
-    <Typography
-      sx={{
-        color: '#fff',
-        textAlign: 'center',
-        px: 2,
-        // Three lines at most: 1.5em line height times three.
-        lineHeight: 1.5,
-        maxHeight: '4.5em',
-        overflow: 'hidden',
-      }}
-    >
-      {bio}
-    </Typography>
-  )
+  return <WrittenText text={bio} maxLines={3} sx={{ color: '#fff', textAlign: 'center', px: 2 }} />
 }
 
 const present = (v: unknown): v is string => typeof v === 'string' && v !== ''

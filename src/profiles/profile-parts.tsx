@@ -11,6 +11,7 @@ import Divider from '@mui/material/Divider'
 import Typography from '@mui/material/Typography'
 import CheckIcon from '@mui/icons-material/Check'
 import type { ReactNode } from 'react'
+import { useSharedElement } from '../platform/ui/shared-element'
 
 /** CentredText is a line of text in the middle of an empty tab or list. */
 export function CentredText({ children, color = '#fff' }: { children: string; color?: string }) {
@@ -21,13 +22,32 @@ export function CentredText({ children, color = '#fff' }: { children: string; co
   )
 }
 
+// An empty circle is a faint shade of the ground it stands on, so it shows on dark screens too.
+const emptyCircle = { light: 'rgba(0,0,0,0.12)', dark: 'rgba(255,255,255,0.24)' } as const
+
 /** RoundPicture is a picture in a circle of the given radius; an empty circle without one. */
-export function RoundPicture({ src, radius, label }: { src: string | null; radius: number; label: string }) {
+export function RoundPicture({
+  src,
+  radius,
+  label,
+  ground = 'light',
+  heroTag,
+}: {
+  src: string | null
+  radius: number
+  label: string
+  /** ground is the screen behind the circle. */
+  ground?: keyof typeof emptyCircle
+  /** heroTag makes the picture move into the opened screen's picture of the same tag. */
+  heroTag?: string
+}) {
+  const shared = useSharedElement(heroTag)
   return (
     <Avatar
+      ref={shared}
       src={src ?? undefined}
       alt={label}
-      sx={{ width: radius * 2, height: radius * 2, bgcolor: 'rgba(0,0,0,0.12)' }}
+      sx={{ width: radius * 2, height: radius * 2, bgcolor: emptyCircle[ground] }}
     >
       {' '}
     </Avatar>
@@ -51,11 +71,15 @@ export interface MatchRowProps {
   picture: string | null
   title: string
   subtitle: string
+  /** subtitleColor is the subtitle's colour: light grey unless the list gives another. */
+  subtitleColor?: string
   trailing?: ReactNode
   onTap: () => void
   height?: number
-  /** pictureLabel names the picture for the hero transition and for screen readers. */
+  /** pictureLabel names the picture for screen readers. */
   pictureLabel: string
+  /** heroTag is the match id the picture moves under into the match screen. */
+  heroTag?: string
 }
 
 /** MatchRow is the row template of the match lists: a box with the picture, title and subtitle. */
@@ -63,10 +87,12 @@ export function MatchRow({
   picture,
   title,
   subtitle,
+  subtitleColor = '#ccc',
   trailing,
   onTap,
   height = 76,
   pictureLabel,
+  heroTag,
 }: MatchRowProps) {
   return (
     <Box
@@ -85,12 +111,12 @@ export function MatchRow({
         aria-label={title}
         sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', gap: 1.5, p: 1, textAlign: 'left' }}
       >
-        <RoundPicture src={picture} radius={25} label={pictureLabel} />
+        <RoundPicture src={picture} radius={25} label={pictureLabel} heroTag={heroTag} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ color: '#fff' }} noWrap>
             {title}
           </Typography>
-          <Typography variant="body2" sx={{ color: '#ccc' }}>
+          <Typography variant="body2" sx={{ color: subtitleColor }}>
             {subtitle}
           </Typography>
         </Box>
@@ -112,9 +138,12 @@ export function ResultButton({ onTap }: { onTap: () => void }) {
 /** FactRow is one label and value row of a profile's panel, under a divider. */
 export function FactRow({ label, value, onTap }: { label: string; value: string; onTap?: () => void }) {
   const body = (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', width: '100%', px: 2, py: 1.25 }}>
-      <Typography sx={{ color: '#fff' }}>{label}</Typography>
-      <Typography sx={{ color: '#fff' }}>{value}</Typography>
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, width: '100%', px: 2, py: 1.25 }}>
+      {/* The label keeps its line; a long value (an e-mail address) breaks instead. */}
+      <Typography sx={{ color: '#fff', whiteSpace: 'nowrap', flexShrink: 0 }}>{label}</Typography>
+      <Typography sx={{ color: '#fff', minWidth: 0, overflowWrap: 'anywhere', textAlign: 'right' }}>
+        {value}
+      </Typography>
     </Box>
   )
   return (

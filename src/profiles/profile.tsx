@@ -89,6 +89,7 @@ function participationTab(state: _ProfilePageState) {
       key={r.id}
       picture={r.featureImage}
       pictureLabel={r.id}
+      heroTag={r.id}
       title={`${r.game} - ${r.map}`}
       subtitle={`Match in ${r.time === null ? '' : timeLeft(r.time, now)}`}
       trailing={<Typography sx={{ color: '#fff' }}>+</Typography>}
@@ -158,7 +159,8 @@ export function ProfilePage(args: ProfilePageArgs) {
     <Box
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000', color: '#fff' }}
     >
-      <AppBar position="static" color="inherit" elevation={1}>
+      {/* The theme's bar: white title and tabs on the dark primary, black icons. */}
+      <AppBar position="static" elevation={1}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={() => backOrHome(state.ctx.ui.navigator)}>
             <ArrowBackIcon />
@@ -177,7 +179,13 @@ export function ProfilePage(args: ProfilePageArgs) {
             </IconButton>
           </Tooltip>
         </Toolbar>
-        <Tabs value={state.tab} onChange={(_e, v: number) => state.selectTab(v)} variant="scrollable">
+        <Tabs
+          value={state.tab}
+          onChange={(_e, v: number) => state.selectTab(v)}
+          variant="scrollable"
+          textColor="inherit"
+          indicatorColor="secondary"
+        >
           {ownTexts.tabs.map((t) => (
             <Tab key={t} label={t} />
           ))}

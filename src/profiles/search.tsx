@@ -110,6 +110,11 @@ export class _SearchPageState extends ScreenState<Record<string, never>> {
       this.ctx.ui.toast.show(friendTexts.requestSent)
     } catch (e) {
       this.ctx.log.log(String(e))
+      // A request that did not go out must not look sent: the row offers "Add" again.
+      this.setState(() => {
+        const at = this.requested.indexOf(targetUid)
+        if (at >= 0) this.requested.splice(at, 1)
+      })
       this.ctx.ui.toast.show(friendTexts.requestFailed, { color: 'red' })
     }
   }

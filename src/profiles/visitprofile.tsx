@@ -29,6 +29,7 @@ export const visitTexts = {
   loadingHosted: 'Loading Matches',
   noHosted: 'No Match Found',
   viewTransactions: 'View Transactions',
+  notAvailable: 'This profile is not available',
 } as const
 
 const cards = [
@@ -99,6 +100,8 @@ export function _sensitiveData(state: _VisitProfileState, user: DocSnapshot) {
 function profileTab(state: _VisitProfileState) {
   const user = state.user
   if (user === null) return <CentredText>{visitTexts.loadingUser}</CentredText>
+  // An address naming nobody (a stale link, a deleted account) says so instead of a profile of zeros.
+  if (!user.exists) return <CentredText>{visitTexts.notAvailable}</CentredText>
   const bio = user.get('bio')
   return (
     <Box>
@@ -122,6 +125,7 @@ function matchRows(state: _VisitProfileState, rows: readonly MatchRowData[], hos
       key={r.id}
       picture={r.featureImage}
       pictureLabel={r.id}
+      heroTag={hosted ? undefined : r.id}
       title={`${r.game} - ${r.map}`}
       subtitle={
         hosted

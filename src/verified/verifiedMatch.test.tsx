@@ -172,9 +172,10 @@ describe('VerifiedRoomDetails', () => {
 
   it('turns "Follow Host" into "Following" when tapped, with the banner', async () => {
     seed({})
-    show(await t.as('player'))
+    const player = await t.as('player')
+    show(player)
     fireEvent.click(await screen.findByRole('button', { name: 'Follow Host' }))
     expect(await screen.findByRole('button', { name: 'Following' })).toBeTruthy()
-    expect(within(screen.getByRole('status')).getByText('Following Host')).toBeTruthy()
+    expect(player.ui.records.banners.map((b) => b.title)).toEqual(['Following Host'])
   })
 })

@@ -1,15 +1,11 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack'
-import DeleteIcon from '@mui/icons-material/Delete'
 import RefreshIcon from '@mui/icons-material/Refresh'
 import ShareIcon from '@mui/icons-material/Share'
-import SentimentSatisfiedAltIcon from '@mui/icons-material/SentimentSatisfiedAlt'
 import AppBar from '@mui/material/AppBar'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
-import Fade from '@mui/material/Fade'
 import IconButton from '@mui/material/IconButton'
-import Slide from '@mui/material/Slide'
 import Tab from '@mui/material/Tab'
 import Tabs from '@mui/material/Tabs'
 import Toolbar from '@mui/material/Toolbar'
@@ -21,7 +17,7 @@ import { useScreenState } from '../platform/screen-state'
 import { backOrHome } from '../platform/ui/ports'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { _widgetBuildRoom } from './verifiedMatch/details-tab'
-import { _RoomDetailsState, type Achievement } from './verifiedMatch/room-state'
+import { _RoomDetailsState } from './verifiedMatch/room-state'
 import { verifiedRoomPath } from './paths'
 import { matchUnavailableText } from './verifiedMatch/room-texts'
 
@@ -81,50 +77,6 @@ function participateButton(state: _RoomDetailsState): ReactNode {
   )
 }
 
-/** achievementBanner draws the pop-up banner: an icon in white on its colour, its title and its text. */
-export function achievementBanner(achievement: Achievement | null): ReactNode {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 72,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <Fade in={achievement !== null} mountOnEnter unmountOnExit>
-        <Box>
-          <Slide direction="up" in={achievement !== null}>
-            <Box
-              role="status"
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1.5,
-                px: 2,
-                py: 1,
-                borderRadius: 2,
-                bgcolor: achievement?.color,
-                color: '#fff',
-                minWidth: 240,
-              }}
-            >
-              {achievement?.icon === 'bin' ? <DeleteIcon /> : <SentimentSatisfiedAltIcon />}
-              <Box>
-                <Typography sx={{ fontWeight: 700 }}>{achievement?.title}</Typography>
-                <Typography variant="body2">{achievement?.subtitle}</Typography>
-              </Box>
-            </Box>
-          </Slide>
-        </Box>
-      </Fade>
-    </Box>
-  )
-}
-
 /**
  * VerifiedRoomDetails is one verified match: the live "Match Details" tab with its login card,
  * tools, comments and host box, the "Participants" tab, and the participate button.
@@ -178,8 +130,7 @@ export function VerifiedRoomDetails({ roomId }: VerifiedRoomDetailsProps) {
       <TabPanel shown={tab === 1}>
         <VerifiedParticipantsPage roomId={roomId} />
       </TabPanel>
-      {participateButton(state)}
-      {achievementBanner(state.achievement)}
+      {state.detailsView() !== 'gone' && participateButton(state)}
     </Box>
   )
 }

@@ -1,17 +1,25 @@
 import TextField from '@mui/material/TextField'
+import { useState } from 'react'
+import { digitsInputProps, digitsOnly } from '../platform/ui/digits'
 
-/** AmountField is a wallet amount's field: digits on a numeric keyboard, reported as typed. */
+/** AmountField is a wallet amount's field: it keeps only the digits typed and reports them. */
 export function AmountField(props: { hint: string; helper?: string; onChange: (text: string) => void }) {
+  const [text, setText] = useState('')
+  const changed = (typed: string): void => {
+    const digits = digitsOnly(typed)
+    setText(digits)
+    props.onChange(digits)
+  }
   return (
     <TextField
       size="small"
       placeholder={props.hint}
       helperText={props.helper}
-      defaultValue=""
-      onChange={(e) => props.onChange(e.target.value)}
+      value={text}
+      onChange={(e) => changed(e.target.value)}
       sx={{ flex: 1, bgcolor: '#fff', borderRadius: 1 }}
       slotProps={{
-        htmlInput: { 'aria-label': 'Amount', inputMode: 'numeric', pattern: '[0-9]*', autoComplete: 'off' },
+        htmlInput: { 'aria-label': 'Amount', ...digitsInputProps, autoComplete: 'off' },
       }}
     />
   )

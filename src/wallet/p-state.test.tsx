@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { NOT_ENOUGH_FOR_WITHDRAWAL, WITHDRAWAL_TOO_MUCH } from '../../protocol/wallet'
+import { NOT_ENOUGH_FOR_WITHDRAWAL, rechargeCapText, WITHDRAWAL_TOO_MUCH } from '../../protocol/wallet'
+import { DEFAULT_MAX_PAISE } from '../../server/payments/settings'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
 import type { AppContext } from '../platform/context'
 import { CheckoutHandle } from '../platform/payments/checkout-handle'
@@ -74,7 +75,7 @@ afterEach(() => {
 })
 
 describe('recharge amount', () => {
-  it.each<[string, 'toast' | 'nothing' | 'checkout']>([
+  it.each<[string, 'toast' | 'nothing' | 'checkout' | 'cap']>([
     ['', 'toast'],
     ['0', 'toast'],
     ['9', 'toast'],
@@ -84,10 +85,11 @@ describe('recharge amount', () => {
     ['1e3', 'nothing'],
     [' 12', 'nothing'],
     ['10', 'checkout'],
-    ['200000', 'nothing'],
+    ['200000', 'cap'],
   ])('%j → %s', async (text, outcome) => {
     await recharge(text)
-    expect(toasts()).toEqual(outcome === 'toast' ? [walletTexts.minRecharge] : [])
+    const told = { toast: [walletTexts.minRecharge], cap: [rechargeCapText(DEFAULT_MAX_PAISE)] }
+    expect(toasts()).toEqual(outcome === 'toast' || outcome === 'cap' ? told[outcome] : [])
     expect(opened.map((o) => o.options.amount)).toEqual(outcome === 'checkout' ? ['1000'] : [])
     if (outcome === 'checkout') {
       expect(opened[0].options).toMatchObject({ name: 'KZR', description: 'KZR' })
@@ -208,7 +210,18 @@ describe('withdrawal request', () => {
     await state.withdrawalSent
     expect(t.read(`withdrawalRequest/${uid}`)).toMatchObject({ type: 'Paytm', phone: '98765', w: 120 })
     expect(t.read(`users/${uid}`)?.w).toBe(0)
-    expect(toasts()).toEqual([walletTexts.processing, 'Withdraw Requested: ' + walletTexts.bannerText])
+    expect(toasts()).toEqual([walletTexts.processing])
+    expect(a.ui.records.banners).toEqual([
+      {
+        title: 'Withdraw Requested',
+        text: walletTexts.bannerText,
+        color: '#4CAF50',
+        icon: 'smile',
+        position: 'top',
+        seconds: 3,
+        elevation: 6,
+      },
+    ])
     expect(a.ui.records.paths()).toEqual(['/home'])
   })
 

@@ -1,5 +1,7 @@
 import { isStoreError } from '../../protocol/errors'
+import { refusalText } from '../../protocol/refusals'
 import {
+  isRechargeCapText,
   NOT_ENOUGH_FOR_WITHDRAWAL,
   WITHDRAW_REQUESTED,
   WITHDRAWAL_MIN,
@@ -8,6 +10,7 @@ import {
   withdrawalRefusalText,
 } from '../../protocol/wallet'
 import { config } from '../config'
+import { PaymentOrderError } from '../platform/payments/order-request'
 import type { Checkout, PaymentSuccess } from '../platform/payments/types'
 import { ScreenState } from '../platform/screen-state'
 import type { DocSnapshot } from '../platform/store/types'
@@ -32,6 +35,9 @@ export const walletTexts = {
   bannerText: 'Amount will be credited in 24 hours',
 } as const
 
+/** withdrawalBannerColor is the green of the banner of a stored withdrawal request. */
+export const withdrawalBannerColor = '#4CAF50'
+
 /** MIN_RECHARGE is the smallest recharge in rupees. */
 export const MIN_RECHARGE = 10
 
@@ -45,6 +51,19 @@ export interface PendingRecharge {
 }
 
 const red = { color: 'red' } as const
+
+/** ORDER_SENTENCE_STATUSES are the order endpoint's refusals whose answer is a sentence for the user. */
+const ORDER_SENTENCE_STATUSES: readonly number[] = [429, 502]
+
+/**
+ * orderRefusalText is what the user is told of a refused order: the cap, naming it, and the
+ * endpoint's other sentences; null when there is no answer to tell (no response at all).
+ */
+export function orderRefusalText(e: unknown): string | null {
+  if (!(e instanceof PaymentOrderError)) return null
+  if (isRechargeCapText(e.body) || ORDER_SENTENCE_STATUSES.includes(e.status)) return e.body
+  return null
+}
 
 /**
  * _MyAppState is the wallet screen's state: the four figures, the recharge through the checkout
@@ -162,6 +181,8 @@ export class _MyAppState extends ScreenState<PayTMPArgs> {
       orderId = await this.ctx.payments.orders.createOrder({ AMT: paise, RECEIPT: String(Date.now()) })
     } catch (e) {
       this.ctx.log.log(e instanceof Error ? e.message : String(e))
+      const refusal = orderRefusalText(e)
+      if (refusal !== null && this.mounted) this.ctx.ui.toast.show(refusal, red)
       return
     }
     if (!this.mounted || this.checkout === null) return
@@ -281,6 +302,7 @@ export class _MyAppState extends ScreenState<PayTMPArgs> {
         if (this.mounted) this.ctx.ui.navigator.pop()
       } catch (e) {
         this.ctx.log.log(e instanceof Error ? e.message : String(e))
+        if (this.mounted) this.ctx.ui.toast.show(refusalText(e), red)
       } finally {
         this.requesting = false
       }
@@ -295,10 +317,14 @@ export class _MyAppState extends ScreenState<PayTMPArgs> {
 
   /** showAchievementView shows the green banner of a stored withdrawal request. */
   showAchievementView(): void {
-    this.ctx.log.log('Banner shown')
-    this.ctx.ui.toast.show(WITHDRAW_REQUESTED + ': ' + walletTexts.bannerText, {
-      color: 'green',
-      position: 'center',
+    this.ctx.ui.banner.show({
+      title: WITHDRAW_REQUESTED,
+      text: walletTexts.bannerText,
+      color: withdrawalBannerColor,
+      icon: 'smile',
+      position: 'top',
+      seconds: 3,
+      onPhase: (phase) => this.ctx.log.log('Banner ' + phase),
     })
   }
 }

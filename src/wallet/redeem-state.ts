@@ -1,4 +1,5 @@
 import { redeemPath } from './paths'
+import { refusalText } from '../../protocol/refusals'
 import { NOT_ENOUGH_COINS, WALLET_FUNCTIONS, type RedeemAnswer } from '../../protocol/wallet'
 import { ScreenState } from '../platform/screen-state'
 import type { DocSnapshot, Unsubscribe } from '../platform/store/types'
@@ -128,7 +129,8 @@ export class _RedeemPageState extends ScreenState<RedeemPageArgs> {
       toast.show(redeemTexts.redeemed, { color: 'green' })
       await this.ctx.userService.refreshUserData().catch(() => undefined)
     } catch (e) {
-      toast.show(e instanceof Error ? e.message : String(e), red)
+      this.ctx.log.log(e instanceof Error ? e.message : String(e))
+      toast.show(refusalText(e), red)
     } finally {
       this.setState(() => this.getUser())
     }

@@ -2,19 +2,20 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle'
 import ScheduleIcon from '@mui/icons-material/Schedule'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import Tab from '@mui/material/Tab'
-import Tabs from '@mui/material/Tabs'
 import Typography from '@mui/material/Typography'
-import { useState } from 'react'
 import { PURCHASE_COMPLETED } from '../../protocol/wallet'
 import { useAppContext } from '../platform/react-context'
 import { useScreenState } from '../platform/screen-state'
 import { BackScreen } from '../platform/ui/back-screen'
+import { SwipeTabs } from '../platform/ui/swipe-tabs'
 import { ClosesOnce } from '../platform/ui/closes-once'
+import { homeAssets } from '../platform/ui/home-assets'
+import { NetworkImage } from '../platform/ui/network-image'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { _RedeemPageState, type PurchaseRow, type RedeemPageArgs, type StoreItemRow } from './redeem-state'
 import { fullDateTime, microsOf, safePictureUrl } from './wallet-format'
 
+/** Picture is an item's picture over the app's stand-in, which stays when the picture cannot be loaded. */
 function Picture({
   src,
   height,
@@ -24,16 +25,10 @@ function Picture({
   height: number
   width?: number | string
 }) {
-  const url = safePictureUrl(src)
-  return url === undefined ? (
-    <Box sx={{ height, width: width ?? '100%', bgcolor: '#333' }} />
-  ) : (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      sx={{ height, width: width ?? '100%', objectFit: 'cover', display: 'block' }}
-    />
+  return (
+    <Box sx={{ height, width: width ?? '100%', flexShrink: 0 }}>
+      <NetworkImage src={safePictureUrl(src)} fallback={homeAssets.preloadMap} alt="" height={height} />
+    </Box>
   )
 }
 
@@ -85,33 +80,31 @@ function Empty({ text }: { text: string }) {
 /** RedeemPage is the reward-coin store with the buyer's orders. */
 export function RedeemPage(props: RedeemPageArgs) {
   const state = useScreenState(_RedeemPageState, props)
-  const [tab, setTab] = useState<'store' | 'purchased'>('store')
   const items = state.items
   const orders = state.purchases
+  const store =
+    items === null ? null : items.length === 0 ? (
+      <Empty text="No Request Found" />
+    ) : (
+      <Box sx={{ p: 1.5 }}>{items.map((i) => storeItem(state, i))}</Box>
+    )
+  const purchased =
+    orders === null ? null : orders.length === 0 ? (
+      <Empty text="No Purchase Found" />
+    ) : (
+      <Box component="ul" aria-label="Purchases" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {orders.map(purchasedItem)}
+      </Box>
+    )
   return (
     <BackScreen title="Redeem Store" navigator={state.ctx.ui.navigator} dark>
-      <Tabs
-        value={tab}
-        onChange={(_e, v: 'store' | 'purchased') => setTab(v)}
-        variant="scrollable"
-        textColor="inherit"
-      >
-        <Tab value="store" label="Store" sx={{ color: '#fff' }} />
-        <Tab value="purchased" label="Purchased" sx={{ color: '#fff' }} />
-      </Tabs>
-      {tab === 'store' ? (
-        items === null ? null : items.length === 0 ? (
-          <Empty text="No Request Found" />
-        ) : (
-          <Box sx={{ p: 1.5 }}>{items.map((i) => storeItem(state, i))}</Box>
-        )
-      ) : orders === null ? null : orders.length === 0 ? (
-        <Empty text="No Purchase Found" />
-      ) : (
-        <Box component="ul" aria-label="Purchases" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {orders.map(purchasedItem)}
-        </Box>
-      )}
+      <SwipeTabs
+        dark
+        tabs={[
+          { label: 'Store', page: store },
+          { label: 'Purchased', page: purchased },
+        ]}
+      />
     </BackScreen>
   )
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react'
+import { refusalText } from '../../protocol/refusals'
 import type { AppNavigator } from '../platform/ui/ports'
 import { StaffForm, StaffTextField } from '../platform/ui/staff-form'
 import type { AppContext } from '../platform/context'
@@ -63,7 +64,8 @@ export async function saveSettings(
   try {
     await ctx.store.doc(path).setData(data)
   } catch (e) {
-    ctx.ui.toast.show(e instanceof Error ? e.message : String(e), { color: 'red' })
+    ctx.log.log(e instanceof Error ? e.message : String(e))
+    ctx.ui.toast.show(refusalText(e), { color: 'red' })
     return false
   }
   ctx.ui.navigator.pop()

@@ -96,6 +96,29 @@ describe('withdrawal requests screen', () => {
     })
     expect(t.read(`users/${uid}`)?.w).toBe(650)
   })
+
+  it("a request another staff member settled meanwhile is refused in words, not in the server's", async () => {
+    t.seed({ [`withdrawalRequest/${uid}`]: request(300) })
+    const s = open(_withdrawalPageState, {})
+    await vi.waitFor(() => expect(s.pending).toHaveLength(1))
+    const seen = s.pending?.[0] ?? { id: '' }
+    const second = await t.as('second', { role: 'admin' })
+    await second.ctx.userService.getCurrentUser()
+    const other = open(_withdrawalPageState, {}, second)
+    await vi.waitFor(() => expect(other.pending).toHaveLength(1))
+    other.openSheet('pending', other.pending?.[0] ?? { id: '' })
+    second.ui.records.openSheet().tap('Delete')
+    await other.acting
+    expect(t.read(`withdrawalRequest/${uid}`)).toBeNull()
+    s.openSheet('pending', seen)
+    admin.ui.records.openSheet().tap('Complete Transaction')
+    await s.acting
+    await vi.waitFor(() => expect(admin.ui.records.toasts).toHaveLength(1))
+    expect(admin.ui.records.toasts[0]).toMatchObject({
+      message: 'This request has already been settled by another staff member.',
+      options: { color: 'red' },
+    })
+  })
 })
 
 describe('staff wallet of one user', () => {

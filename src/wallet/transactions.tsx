@@ -2,6 +2,7 @@ import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import type { UserService } from '../Services/userService'
 import type { Unsubscribe } from '../platform/store/types'
+import { WrittenText } from '../platform/ui/written-text'
 import { readRecord, transactionSchema, type TransactionDoc } from '../records/wallet'
 import { isCredit } from './wallet-format'
 
@@ -78,7 +79,7 @@ export function TransactionList({ rows, when }: TransactionListProps) {
           sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, bgcolor: '#212121', mb: '1px' }}
         >
           {r.title !== undefined ? (
-            <Typography sx={{ color: '#FFEB3B' }}>{r.title}</Typography>
+            <WrittenText text={r.title} sx={{ color: '#FFEB3B' }} />
           ) : (
             <>
               <Box sx={{ flex: 1 }}>

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography'
 import { useScreenState } from '../platform/screen-state'
 import { BackScreen } from '../platform/ui/back-screen'
 import { ClosesOnce } from '../platform/ui/closes-once'
+import { staffBlue } from '../platform/ui/staff-form'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { AmountField } from './amount-field'
 import { TransactionList, type TransactionRow } from './transactions'
@@ -58,7 +59,11 @@ export function UpdateW(props: UpdateWArgs) {
         </Box>
       </Box>
       <TransactionList rows={state.transactions.rows} when={age} />
-      <Button sx={{ m: 1.5 }} variant="contained" onClick={() => state.loadMore()}>
+      <Button
+        sx={{ m: 1.5, bgcolor: staffBlue, color: '#fff' }}
+        variant="contained"
+        onClick={() => state.loadMore()}
+      >
         Load More Transactions
       </Button>
     </BackScreen>

@@ -17,9 +17,9 @@ export interface WalletOpener {
   readonly uid: string
 }
 
-/** openWallet pushes the signed-in user's wallet (nothing while the uid is unknown). */
-export function openWallet(o: WalletOpener): void {
-  if (o.uid !== '') void o.ctx.ui.navigator.push(walletHref(o.uid))
+/** openWallet pushes the signed-in user's wallet under a route name, if given (nothing while the uid is unknown). */
+export function openWallet(o: WalletOpener, routeName?: string): void {
+  if (o.uid !== '') void o.ctx.ui.navigator.push(walletHref(o.uid), undefined, routeName)
 }
 
 /** replaceWithWallet puts the wallet in place of the screen whose fee the wallet did not cover. */
@@ -28,12 +28,14 @@ export function replaceWithWallet(navigator: AppNavigator, uid: string): void {
 }
 
 /** openRedeemStore pushes the store with the coins of the cached record. */
-export function openRedeemStore(o: WalletOpener): void {
+export function openRedeemStore(o: WalletOpener, routeName?: string): void {
   if (o.uid === '') return
   const reward = o.ctx.userService.userSnapshot?.get('reward')
-  void o.ctx.ui.navigator.push(`${redeemPath}?uid=${encodeURIComponent(o.uid)}`, {
-    reward: typeof reward === 'number' ? reward : 0,
-  })
+  void o.ctx.ui.navigator.push(
+    `${redeemPath}?uid=${encodeURIComponent(o.uid)}`,
+    { reward: typeof reward === 'number' ? reward : 0 },
+    routeName,
+  )
 }
 
 /** openUserWallet pushes the staff wallet of a user. */
@@ -45,9 +47,14 @@ export function openUserWallet(navigator: AppNavigator, uid: string): void {
 export const walletDrawerOpeners = {
   wallet: openWallet,
   redeem: openRedeemStore,
-  refer: (o: WalletOpener) => void o.ctx.ui.navigator.push(referPath),
-  rechargeWallet: (o: WalletOpener) => void o.ctx.ui.navigator.push(rechargeWalletPath),
-  withdrawals: (o: WalletOpener) => void o.ctx.ui.navigator.push(withdrawalsPath),
-  referFeature: (o: WalletOpener) => void o.ctx.ui.navigator.push(referFeaturePath),
-  signupBonus: (o: WalletOpener) => void o.ctx.ui.navigator.push(signupBonusPath),
+  refer: (o: WalletOpener, routeName?: string) =>
+    void o.ctx.ui.navigator.push(referPath, undefined, routeName),
+  rechargeWallet: (o: WalletOpener, routeName?: string) =>
+    void o.ctx.ui.navigator.push(rechargeWalletPath, undefined, routeName),
+  withdrawals: (o: WalletOpener, routeName?: string) =>
+    void o.ctx.ui.navigator.push(withdrawalsPath, undefined, routeName),
+  referFeature: (o: WalletOpener, routeName?: string) =>
+    void o.ctx.ui.navigator.push(referFeaturePath, undefined, routeName),
+  signupBonus: (o: WalletOpener, routeName?: string) =>
+    void o.ctx.ui.navigator.push(signupBonusPath, undefined, routeName),
 } as const

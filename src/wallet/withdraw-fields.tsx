@@ -1,5 +1,8 @@
 import Box from '@mui/material/Box'
 import TextField from '@mui/material/TextField'
+import { useState } from 'react'
+import { WITHDRAWAL_TEXT_MAX } from '../../protocol/wallet'
+import { digitsInputProps, digitsOnly } from '../platform/ui/digits'
 
 /** WithdrawFieldsState is what the withdrawal dialog's fields report to. */
 export interface WithdrawFieldsState {
@@ -8,29 +11,48 @@ export interface WithdrawFieldsState {
   onWithdrawAmountChanged(text: string): void
 }
 
-/** WithdrawFields are the withdrawal dialog's three fields; they open empty every time. */
-export function WithdrawFields({ state }: { state: WithdrawFieldsState }) {
-  const field = (hint: string, onChange: (t: string) => void, numeric = false) => (
+// The method's hint is wider than the dialog's field on a 390 px screen at the body size.
+const fittingHint = { '& .MuiInputBase-input::placeholder': { fontSize: 13 } } as const
+
+function TextLine({ hint, onChange }: { hint: string; onChange: (text: string) => void }) {
+  return (
     <TextField
       fullWidth
       size="small"
+      sx={fittingHint}
       placeholder={hint}
       defaultValue=""
       onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        htmlInput: {
-          'aria-label': hint,
-          autoComplete: 'off',
-          ...(numeric ? { inputMode: 'numeric', pattern: '[0-9]*' } : {}),
-        },
-      }}
+      slotProps={{ htmlInput: { 'aria-label': hint, autoComplete: 'off', maxLength: WITHDRAWAL_TEXT_MAX } }}
     />
   )
+}
+
+function AmountLine({ onChange }: { onChange: (text: string) => void }) {
+  const [text, setText] = useState('')
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      placeholder="Amount"
+      value={text}
+      onChange={(e) => {
+        const digits = digitsOnly(e.target.value)
+        setText(digits)
+        onChange(digits)
+      }}
+      slotProps={{ htmlInput: { 'aria-label': 'Amount', autoComplete: 'off', ...digitsInputProps } }}
+    />
+  )
+}
+
+/** WithdrawFields are the withdrawal dialog's three fields; they open empty every time. */
+export function WithdrawFields({ state }: { state: WithdrawFieldsState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
-      {field('Payment Method (Paytm/UPI/PhonePe)', (t) => state.onMethodChanged(t))}
-      {field('Enter Number', (t) => state.onPhoneChanged(t))}
-      {field('Amount', (t) => state.onWithdrawAmountChanged(t), true)}
+      <TextLine hint="Payment Method (Paytm/UPI/PhonePe)" onChange={(t) => state.onMethodChanged(t)} />
+      <TextLine hint="Enter Number" onChange={(t) => state.onPhoneChanged(t)} />
+      <AmountLine onChange={(t) => state.onWithdrawAmountChanged(t)} />
     </Box>
   )
 }

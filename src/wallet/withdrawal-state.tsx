@@ -1,4 +1,9 @@
+import DeleteIcon from '@mui/icons-material/Delete'
+import DoneIcon from '@mui/icons-material/Done'
+import PersonIcon from '@mui/icons-material/Person'
+import RefreshIcon from '@mui/icons-material/Refresh'
 import TextField from '@mui/material/TextField'
+import { refusalText } from '../../protocol/refusals'
 import { refundTitle, WALLET_FUNCTIONS } from '../../protocol/wallet'
 import { ScreenState } from '../platform/screen-state'
 import type { SheetAction } from '../platform/ui/ports'
@@ -80,10 +85,18 @@ export class _withdrawalPageState extends ScreenState<object> {
   /** pendingActions are the sheet's entries for a pending request. */
   pendingActions(r: WithdrawalRow): SheetAction[] {
     return [
-      { label: 'Complete Transaction', onTap: () => this.settle(WALLET_FUNCTIONS.completeWithdrawal, r) },
-      { label: 'Refund', onTap: () => this.openRefund(r) },
+      {
+        label: 'Complete Transaction',
+        icon: <DoneIcon />,
+        onTap: () => this.settle(WALLET_FUNCTIONS.completeWithdrawal, r),
+      },
+      { label: 'Refund', icon: <RefreshIcon />, onTap: () => this.openRefund(r) },
       ...this.profileAction(r.id),
-      { label: 'Delete', onTap: () => this.settle(WALLET_FUNCTIONS.deleteWithdrawal, r) },
+      {
+        label: 'Delete',
+        icon: <DeleteIcon />,
+        onTap: () => this.settle(WALLET_FUNCTIONS.deleteWithdrawal, r),
+      },
     ]
   }
 
@@ -93,6 +106,7 @@ export class _withdrawalPageState extends ScreenState<object> {
       ...this.profileAction(r.uid ?? ''),
       {
         label: 'Delete',
+        icon: <DeleteIcon />,
         onTap: () => {
           this.acting = this.ctx.store
             .doc(`${WALLET_PATHS.withdrawalRequestCompleted}/${r.id}`)
@@ -113,6 +127,7 @@ export class _withdrawalPageState extends ScreenState<object> {
     return [
       {
         label: 'View Profile',
+        icon: <PersonIcon />,
         onTap: () => void this.ctx.ui.navigator.push(`${profilePath}?id=${encodeURIComponent(uid)}`),
       },
     ]
@@ -162,8 +177,7 @@ export class _withdrawalPageState extends ScreenState<object> {
   }
 
   private failed(e: unknown): void {
-    const text = e instanceof Error ? e.message : String(e)
-    this.ctx.log.log(text)
-    if (this.mounted) this.ctx.ui.toast.show(text, { color: 'red' })
+    this.ctx.log.log(e instanceof Error ? e.message : String(e))
+    if (this.mounted) this.ctx.ui.toast.show(refusalText(e), { color: 'red' })
   }
 }

@@ -1,14 +1,11 @@
 import { withdrawalsPath } from './paths'
-import Box from '@mui/material/Box'
 import List from '@mui/material/List'
 import ListItemButton from '@mui/material/ListItemButton'
 import ListItemText from '@mui/material/ListItemText'
-import Tab from '@mui/material/Tab'
-import Tabs from '@mui/material/Tabs'
 import Typography from '@mui/material/Typography'
-import { useState } from 'react'
 import { useScreenState } from '../platform/screen-state'
 import { BackScreen } from '../platform/ui/back-screen'
+import { SwipeTabs } from '../platform/ui/swipe-tabs'
 import { _withdrawalPageState, rowTitle, type WithdrawalRow, type WithdrawalTab } from './withdrawal-state'
 
 export { withdrawalsPath }
@@ -43,16 +40,14 @@ export function withdrawalPage() {
 
 function WithdrawalView() {
   const state = useScreenState(_withdrawalPageState, {})
-  const [tab, setTab] = useState<WithdrawalTab>('pending')
   return (
     <BackScreen title="Withdrawal Request" navigator={state.ctx.ui.navigator}>
-      <Tabs value={tab} onChange={(_e, v: WithdrawalTab) => setTab(v)} variant="scrollable">
-        <Tab value="pending" label="Pending" />
-        <Tab value="completed" label="Completed" />
-      </Tabs>
-      <Box sx={{ flex: 1 }}>
-        <RequestList state={state} tab={tab} rows={tab === 'pending' ? state.pending : state.completed} />
-      </Box>
+      <SwipeTabs
+        tabs={[
+          { label: 'Pending', page: <RequestList state={state} tab="pending" rows={state.pending} /> },
+          { label: 'Completed', page: <RequestList state={state} tab="completed" rows={state.completed} /> },
+        ]}
+      />
     </BackScreen>
   )
 }

@@ -24,7 +24,14 @@ export interface HomePartProps {
 export function WalletChip({ state }: HomePartProps) {
   const wallet = state.wallet
   if (wallet === null) {
-    return <Chip label="..." sx={{ bgcolor: 'info.main', color: '#fff' }} />
+    return (
+      <Chip
+        aria-label="Wallet"
+        label="..."
+        onClick={() => openWallet(state)}
+        sx={{ bgcolor: 'info.main', color: '#fff' }}
+      />
+    )
   }
   const funded = wallet.balance > 0 || wallet.w > 0
   return (

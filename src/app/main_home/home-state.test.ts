@@ -254,6 +254,18 @@ describe('home feed', () => {
     expect(drawerEntries(state.isAdmin, state.isVerified).map((e) => e.label)).toEqual(labels)
   })
 
+  it('reports the wallet openers of the player drawer under their route names', async () => {
+    const { a, uid, state } = await openHome()
+    await vi.waitFor(() => expect(state.uid).toBe(uid))
+    const entries = drawerEntries(false, false)
+    for (const label of ['Wallet', 'Redeem Coins', 'Refer N Earn']) {
+      const entry = entries.find((e) => e.label === label)
+      if (entry === undefined) throw new Error(`no entry ${label}`)
+      state.openDrawerEntry(entry)
+    }
+    expect(a.ui.records.routeNames).toEqual(['Wallet Page', 'Redeem Coins', 'Refer n Earn Page'])
+  })
+
   it('offers an update of a higher version 3 seconds after opening; the dialog stays after "Download"', async () => {
     const { a, state } = await openHome({
       'appData/update': {

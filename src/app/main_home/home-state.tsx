@@ -1,102 +1,58 @@
-import { Timestamp } from '../../../protocol/timestamp'
-import type { Value } from '../../../protocol/values'
 import { config } from '../../config'
 import type { AppContext } from '../../platform/context'
 import { ScreenState } from '../../platform/screen-state'
-import type { DocSnapshot, Query, QuerySnapshot, Unsubscribe } from '../../platform/store/types'
+import type { DocSnapshot, Query, Unsubscribe } from '../../platform/store/types'
 import {
   ANNOUNCEMENTS,
-  APP_UPDATE_PATH,
   BANNERS,
   bannerType,
   readAdminRole,
   readAnnouncement,
-  readAppUpdate,
   readBanner,
   type AnnouncementDoc,
-  type AppUpdateDoc,
   type BannerDoc,
 } from '../../records/content'
-import { GAME_CATALOG_PATH, readGameCatalog, type GameModel } from '../../records/games'
-import { readVerifiedRoom, VERIFIED_ROOMS, type VerifiedRoomDoc } from '../../records/verifiedRoom'
+import type { GameModel } from '../../records/games'
 import type { AuthUser } from '../../platform/auth/types'
 import type { LiveStream } from '../../Services/userService'
 import { _passed } from '../../verified/match-time'
-import { UpdateNotice } from './update-notice'
+import { randomBlue, timeLeftText } from './card-strip'
+import { registerHomeDrawer, unregisterHomeDrawer, type HomeEntry } from './drawer-handle'
+import { bannerPictureHeight, Listeners, type HomeViewport } from './home-banners'
+import {
+  FeedFollower,
+  feedLimit,
+  readCatalogue,
+  takeWarmHome,
+  warmStart,
+  type FeedEntry,
+  type FeedMatch,
+} from './home-feed'
+import { offerUpdate } from './update-check'
+import { walletFigures, walletNotice, type NoticeSlot, type WalletFigures } from './wallet-chip'
+
+export { randomBlue } from './card-strip'
+export { appVersion } from './update-check'
+export { activeHomeDrawer, type HomeDrawerHandle, type HomeEntry } from './drawer-handle'
+export { bannerPictureHeight, type HomeViewport } from './home-banners'
+export {
+  feedBoundSpare,
+  feedBoundStepMs,
+  feedLimit,
+  feedWindowMs,
+  warmHomeFeed,
+  type FeedEntry,
+  type FeedMatch,
+} from './home-feed'
+export type { NoticeSlot, WalletFigures } from './wallet-chip'
 
 /** MainHomeArgs is what the home feed is opened with: nothing. */
 export type MainHomeArgs = Readonly<Record<string, never>>
 
-/** appVersion is this app's own version; a notice of a higher one offers the download. */
-export const appVersion = 3
-/** feedLimit is the most match cards the feed shows. */
-export const feedLimit = 20
-/** feedWindowMs is how long after its start a match stays on the feed. */
-export const feedWindowMs = 30 * 60 * 1000
-/** feedBoundStepMs is what the feed query's start bound is rounded down to, so feeds share it. */
-export const feedBoundStepMs = 60 * 1000
-/** feedBoundSpare is how many places the feed query asks beyond the list, for matches before the window. */
-export const feedBoundSpare = 10
 /** updateDelayMs is how long after opening the home feed the update notice is looked for. */
 export const updateDelayMs = 3000
 /** loadingGameName is the selected game's name until the catalogue arrives. */
 export const loadingGameName = 'Loading..'
-
-/** HomeViewport is what the banner size depends on: the app column's width and the orientation. */
-export interface HomeViewport {
-  readonly width: number
-  readonly landscape: boolean
-}
-
-/** bannerPictureHeight is the height banner pictures are drawn at for a viewport. */
-export function bannerPictureHeight(viewport: HomeViewport): number {
-  if (viewport.landscape) return 450
-  if (viewport.width <= 320) return 200
-  if (viewport.width <= 414) return 250
-  return 450
-}
-
-/** FeedMatch is one match of the feed's result: its id and its fields as read. */
-export interface FeedMatch {
-  readonly id: string
-  readonly room: VerifiedRoomDoc
-}
-
-/** FeedEntry is one place of the match list: a match and whether its host is blocked (no card). */
-export interface FeedEntry extends FeedMatch {
-  readonly hidden: boolean
-}
-
-/** WalletFigures are the two amounts the wallet chip adds up: recharged money and winnings. */
-export interface WalletFigures {
-  readonly balance: number
-  readonly w: number
-}
-
-/** NoticeSlot is what stands above the ticker: nothing, or the recharge notice. */
-export type NoticeSlot = 'empty' | 'recharge'
-
-/** HomeDrawerHandle is what the bottom bar needs of the home feed's drawer. */
-export interface HomeDrawerHandle {
-  readonly drawerOpen: boolean
-  closeDrawer(): void
-}
-
-/** HomeEntry is an entry of the drawer: whether it closes the drawer first, and what it opens (null: nothing yet). */
-export interface HomeEntry {
-  readonly closesDrawer: boolean
-  /** routeName is the name the opened screen is reported under; null for none. */
-  readonly routeName?: string | null
-  readonly open: ((home: _bodyWidget, routeName?: string) => void) | null
-}
-
-/** randomBlue picks a shade of blue dark enough for white text. */
-export function randomBlue(random: () => number = Math.random): string {
-  const hue = 200 + Math.round(random() * 35)
-  const saturation = 60 + Math.round(random() * 30)
-  const lightness = 35 + Math.round(random() * 15)
-  return `hsl(${hue}, ${saturation}%, ${lightness}%)`
-}
 
 /** currentAccount asks the sign-in port who is signed in, once it knows. */
 export function currentAccount(ctx: AppContext): Promise<AuthUser | null> {
@@ -105,165 +61,6 @@ export function currentAccount(ctx: AppContext): Promise<AuthUser | null> {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
-}
-
-function numberOrZero(v: Value | undefined): number {
-  return typeof v === 'number' ? v : 0
-}
-
-function toFeedMatch(doc: DocSnapshot): FeedMatch {
-  const room = readVerifiedRoom(doc.data()) ?? {}
-  // A match stored without the flag is taken as an action game, in memory only.
-  return { id: doc.id, room: { ...room, gameType: room.gameType ?? true } }
-}
-
-function startsAfter(m: FeedMatch, since: Timestamp): boolean {
-  const t = m.room.time
-  if (t === undefined || t === null) return false
-  return t.seconds > since.seconds || (t.seconds === since.seconds && t.nanoseconds > since.nanoseconds)
-}
-
-// Every home feed of one app registers here, so the bottom bar beside it can close its drawer.
-const openHomes = new WeakMap<AppContext, _bodyWidget[]>()
-
-// The home feed's first reads, made as the app starts on the home feed, until the feed takes them:
-// the games catalogue and then the live list of the first game.
-interface WarmHome {
-  readonly catalogue: Promise<GameModel[] | null>
-  /** games is what the catalogue read gave, once it has: the feed then starts on the first game at once. */
-  games?: GameModel[] | null
-  feed: EarlyFeed | null
-}
-
-// A feed listener started before the screen; the screen takes it over with its own callbacks.
-interface EarlyFeed {
-  readonly game: string
-  readonly windowStart: number
-  readonly stop: Unsubscribe
-  last: QuerySnapshot | null
-  failed: boolean
-  /** expired is set once nobody took the listener in time and it was stopped. */
-  expired: boolean
-  onResult: ((s: QuerySnapshot) => void) | null
-  onError: (() => void) | null
-}
-
-// An early feed nobody takes (the visitor went elsewhere first) stops after this long.
-const earlyFeedLifeMs = 10_000
-
-const warmHomes = new WeakMap<AppContext, WarmHome>()
-
-/** buildFeedQuery is the feed's query of a game: matches from the window's start, in start order. */
-function buildFeedQuery(ctx: AppContext, game: string, windowStart: number, exact: boolean): Query {
-  const bound = exact ? windowStart : Math.floor(windowStart / feedBoundStepMs) * feedBoundStepMs
-  return ctx.store
-    .collection(VERIFIED_ROOMS)
-    .where('game', '==', game)
-    .where('status', '==', 'active')
-    .where('time', '>', Timestamp.fromMillis(bound))
-    .orderBy('time', 'asc')
-}
-
-/**
- * feedList is the match list of a feed result: the matches inside the window, at most limit of
- * them; null when the spare places of a rounded query did not suffice and the exact query must be asked.
- */
-function feedList(
-  s: QuerySnapshot,
-  windowStart: number,
-  limit: number | null,
-  exact: boolean,
-): FeedMatch[] | null {
-  const since = Timestamp.fromMillis(windowStart)
-  const inWindow = s.docs.map(toFeedMatch).filter((m) => startsAfter(m, since))
-  if (limit === null) return inWindow
-  if (!exact && s.size >= limit + feedBoundSpare && inWindow.length < limit) return null
-  return inWindow.slice(0, limit)
-}
-
-function startEarlyFeed(ctx: AppContext, game: string, settled: () => void): EarlyFeed {
-  const windowStart = ctx.clock.now().getTime() - feedWindowMs
-  const query = buildFeedQuery(ctx, game, windowStart, false).limit(feedLimit + feedBoundSpare)
-  const early: EarlyFeed = {
-    game,
-    windowStart,
-    last: null,
-    failed: false,
-    expired: false,
-    onResult: null,
-    onError: null,
-    stop: query.onSnapshot(
-      (s) => {
-        early.last = s
-        early.onResult?.(s)
-        settled()
-      },
-      () => {
-        early.failed = true
-        early.onError?.()
-        settled()
-      },
-    ),
-  }
-  ctx.clock.setTimeout(() => {
-    if (early.onResult !== null) return
-    early.expired = true
-    early.stop()
-  }, earlyFeedLifeMs)
-  return early
-}
-
-/**
- * warmHomeFeed starts the home feed's reads as the app starts on it (the games catalogue, then
- * the first game's live list), so the feed's first frame need not wait for them; it settles once
- * that list has come, or once it is known that none will.
- */
-export function warmHomeFeed(ctx: AppContext): Promise<void> {
-  return new Promise<void>((settled) => {
-    const warm: WarmHome = {
-      feed: null,
-      catalogue: ctx.store
-        .doc(GAME_CATALOG_PATH)
-        .get()
-        .then((snap) => readGameCatalog(snap.data())),
-    }
-    warm.catalogue.then(
-      (games) => {
-        warm.games = games
-        if (games === null || games.length === 0 || warmHomes.get(ctx) !== warm) settled()
-        else warm.feed = startEarlyFeed(ctx, games[0].name, settled)
-      },
-      () => settled(),
-    )
-    warmHomes.set(ctx, warm)
-  })
-}
-
-function takeWarmHome(ctx: AppContext): WarmHome | null {
-  const warm = warmHomes.get(ctx) ?? null
-  warmHomes.delete(ctx)
-  return warm
-}
-
-/** activeHomeDrawer is the drawer of the home feed shown last, or null when none is shown. */
-export function activeHomeDrawer(ctx: AppContext): HomeDrawerHandle | null {
-  const homes = openHomes.get(ctx)
-  return homes && homes.length > 0 ? homes[homes.length - 1] : null
-}
-
-class Listeners {
-  private readonly fns = new Set<() => void>()
-
-  subscribe = (fn: () => void): (() => void) => {
-    this.fns.add(fn)
-    return () => {
-      this.fns.delete(fn)
-    }
-  }
-
-  notify(): void {
-    for (const fn of [...this.fns]) fn()
-  }
 }
 
 /**
@@ -311,12 +108,8 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
   drawerOpen = false
 
   private readonly bannerListeners = new Listeners()
+  private readonly liveFeed = new FeedFollower(this)
   private bannerReads = 0
-  private feedGeneration = 0
-  private stopFeed: Unsubscribe | null = null
-  private earlyFeed: EarlyFeed | null = null
-  // The early list result the first frame was drawn with: taken over without drawing it again.
-  private drawnSnapshot: QuerySnapshot | null = null
   private stopAnnouncements: Unsubscribe | null = null
   private walletStream: LiveStream<DocSnapshot> | null = null
   private stopWallet: Unsubscribe | null = null
@@ -329,27 +122,22 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
     // What is known already is drawn with the first frame: the signed-in account, and what the
     // app's start has read (initState takes over the reads themselves).
     if (ctx.auth.isReady()) this.uid = ctx.auth.currentUser?.uid ?? ''
-    const warm = warmHomes.get(ctx)
-    const first = warm?.games?.[0]
-    const early = warm?.feed
-    if (first === undefined || early?.last == null || early.expired || early.game !== first.name) return
-    const list = feedList(early.last, early.windowStart, feedLimit, false)
-    if (list === null) return
-    this.games = [...(warm?.games ?? [])]
-    this.gameName = first.name
-    this.gameIcon = first.url
-    this.feed = list
-    this.drawnSnapshot = early.last
+    const warm = warmStart(ctx)
+    if (warm === null) return
+    this.games = [...warm.games]
+    this.gameName = warm.games[0].name
+    this.gameIcon = warm.games[0].url
+    this.feed = warm.list
+    this.liveFeed.drawnSnapshot = warm.snapshot
   }
 
   /** initState starts the feed, the announcements, the catalogue read, the update check and the user's reads. */
   override initState(): void {
-    const homes = openHomes.get(this.ctx) ?? []
-    openHomes.set(this.ctx, [...homes, this])
+    registerHomeDrawer(this.ctx, this)
     try {
       this.games = []
       const warm = takeWarmHome(this.ctx)
-      this.earlyFeed = warm?.feed ?? null
+      this.liveFeed.early = warm?.feed ?? null
       if (warm?.games) this.applyCatalogue(warm.games)
       else this.replaceFeed(this.gameName, feedLimit)
       this.notice = 'empty'
@@ -377,16 +165,12 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
 
   /** dispose stops the live views and the pending update check. */
   override dispose(): void {
-    const homes = openHomes.get(this.ctx) ?? []
-    openHomes.set(
-      this.ctx,
-      homes.filter((h) => h !== this),
-    )
-    this.stopFeed?.()
+    unregisterHomeDrawer(this.ctx, this)
+    this.liveFeed.stop()
     this.stopAnnouncements?.()
     this.stopWallet?.()
     this.cancelUpdateTimer?.()
-    this.stopFeed = this.stopAnnouncements = this.stopWallet = this.cancelUpdateTimer = null
+    this.stopAnnouncements = this.stopWallet = this.cancelUpdateTimer = null
   }
 
   /** build is the bookkeeping of each build of the home screen: log, count, banner size, banner re-read. */
@@ -416,21 +200,9 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
     return _passed(start, this.ctx.clock.now()) <= 0
   }
 
-  /**
-   * _formatdate is the time-left text of a card's strip. It is only asked for a start at least a
-   * second ahead, so the past has no wording of its own.
-   */
+  /** _formatdate is the time-left text of a card's strip, for a start at least a second ahead. */
   _formatdate(start: Date, now: Date = this.ctx.clock.now()): string {
-    const d = start.getTime() - now.getTime()
-    const m = Math.trunc(d / 60_000) + 0
-    const h = Math.trunc(d / 3_600_000) + 0
-    const n = Math.trunc(d / 86_400_000) + 0
-    if (m === 0) return 'a min'
-    if (m < 60) return `${m} mins`
-    if (m < 1440) return `${h}h ${m % 60}m`
-    if (n >= 2) return `${n} days`
-    if (h <= 24) return 'a day'
-    return `1 day ${h - 24} hrs`
+    return timeLeftText(start, now)
   }
 
   /** selectGame makes a game the selected one and lists its matches, without a limit on the query. */
@@ -544,95 +316,18 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
     if (user === null || !this.mounted) return
     this.cancelUpdateTimer = this.ctx.clock.setTimeout(() => {
       this.cancelUpdateTimer = null
-      void this.offerUpdate()
+      void offerUpdate(this)
     }, updateDelayMs)
   }
 
-  private async offerUpdate(): Promise<void> {
-    let update: AppUpdateDoc | null
-    try {
-      update = readAppUpdate((await this.ctx.store.doc(APP_UPDATE_PATH).get()).data())
-    } catch {
-      return
-    }
-    if (update === null) {
-      this.ctx.log.log('No Update Found')
-      return
-    }
-    if (update.version <= appVersion || !this.mounted) return
-    const url = update.url
-    void this.ctx.ui.dialog.show({
-      title: update.title,
-      content: <UpdateNotice description={update.description} />,
-      actionLabel: 'Download',
-      closeLabel: null,
-      onAction: () => {
-        void this._openURL(url)
-        // The notice stays until the new version replaces this one.
-        return false
-      },
-    })
-  }
-
-  // The window starts 30 minutes before the moment the query is built and does not move after.
-  // note: the query's bound is that moment rounded down to the minute, with a few places to
-  // spare, so that the feeds of one game opened in the same minute are one query on the back
-  // end; the list drops what started before its own window. Only when the spare places did not
-  // suffice does it ask the exact query instead.
-  private replaceFeed(game: string, limit: number | null, since?: number): void {
-    this.stopFeed?.()
-    // The listener started with the app is this very query, built a moment earlier.
-    const early = this.earlyFeed
-    this.earlyFeed = null
-    const adopt =
-      early !== null && !early.expired && early.game === game && limit === feedLimit && since === undefined
-    const windowStart = adopt ? early.windowStart : (since ?? this.ctx.clock.now().getTime() - feedWindowMs)
-    const exact = since !== undefined
-    const ordered = buildFeedQuery(this.ctx, game, windowStart, exact)
-    const asked = limit === null ? null : exact ? limit : limit + feedBoundSpare
-    const query = asked === null ? ordered : ordered.limit(asked)
-    const generation = ++this.feedGeneration
-    this.feedQuery = query
-    const onResult = (s: QuerySnapshot): void => {
-      if (generation !== this.feedGeneration) return
-      const drawn = s === this.drawnSnapshot
-      this.drawnSnapshot = null
-      if (drawn) return
-      const list = feedList(s, windowStart, limit, exact)
-      if (list === null && limit !== null) {
-        this.replaceFeed(game, limit, windowStart)
-        return
-      }
-      this.setState(() => {
-        this.feed = list
-      })
-    }
-    const onError = (): void => {
-      if (generation !== this.feedGeneration) return
-      this.setState(() => {
-        this.feed = null
-      })
-    }
-    if (!adopt) {
-      early?.stop()
-      this.stopFeed = query.onSnapshot(onResult, onError)
-      return
-    }
-    this.stopFeed = early.stop
-    early.onResult = onResult
-    early.onError = onError
-    if (early.failed) onError()
-    else if (early.last !== null) onResult(early.last)
+  private replaceFeed(game: string, limit: number | null): void {
+    this.liveFeed.replace(game, limit)
   }
 
   private async loadGames(started?: Promise<GameModel[] | null>): Promise<void> {
     let games: GameModel[] | null
     try {
-      games = await (started ??
-        this.ctx.store
-          .doc(GAME_CATALOG_PATH)
-          .get()
-          .then((snap) => readGameCatalog(snap.data())))
+      games = await (started ?? readCatalogue(this.ctx))
     } catch {
       return
     }
@@ -694,11 +389,11 @@ export class _bodyWidget extends ScreenState<MainHomeArgs> {
     if (!snap.exists) return
     // The service's cached copy follows the live record, so later fee checks see what the chip shows.
     void this.ctx.userService.refreshUserData().catch(() => undefined)
-    const wallet = { balance: numberOrZero(snap.get('balance')), w: numberOrZero(snap.get('w')) }
-    const rechargeNeeded = snap.get('balance') === 0 && snap.get('w') === 0
+    const wallet = walletFigures(snap)
+    const notice = walletNotice(snap)
     this.setState(() => {
       this.wallet = wallet
-      this.notice = rechargeNeeded ? 'recharge' : 'empty'
+      this.notice = notice
     })
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampScale, dragCloses } from './photo-gesture'
+import { clampScale, dragCloses, settledOffset } from './photo-gesture'
 
 describe('dragCloses', () => {
   it.each<[string, number, number, number, boolean]>([
@@ -17,5 +17,15 @@ describe('dragCloses', () => {
     expect(clampScale(0.01)).toBe(0.1)
     expect(clampScale(50)).toBe(50)
     expect(clampScale(Number.NaN)).toBe(1)
+  })
+})
+
+describe('settledOffset', () => {
+  it.each<[string, number, { x: number; y: number }]>([
+    ['zoomed back to the fitted size', 1, { x: 0, y: 0 }],
+    ['zoomed out below it', 0.4, { x: 0, y: 0 }],
+    ['still zoomed in', 2, { x: 30, y: -40 }],
+  ])('a panned picture %s rests at %j', (_name, scale, rest) => {
+    expect(settledOffset(scale, { x: 30, y: -40 })).toEqual(rest)
   })
 })

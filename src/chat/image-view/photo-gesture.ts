@@ -18,3 +18,20 @@ export function clampScale(scale: number): number {
 export function dragCloses(scale: number, dx: number, dy: number): boolean {
   return scale <= START_SCALE && Math.abs(dy) >= DRAG_CLOSE_PX && Math.abs(dy) >= Math.abs(dx)
 }
+
+/** PanOffset is how far a zoomed picture has been moved from the centre, in pixels. */
+export interface PanOffset {
+  readonly x: number
+  readonly y: number
+}
+
+/** CENTRED is the picture resting in the middle of the screen. */
+export const CENTRED: PanOffset = { x: 0, y: 0 }
+
+/**
+ * settledOffset is where the picture rests at a zoom: a picture zoomed back to its fitted size
+ * or below returns to the centre, since it can no longer be panned there.
+ */
+export function settledOffset(scale: number, offset: PanOffset): PanOffset {
+  return scale <= START_SCALE ? CENTRED : offset
+}

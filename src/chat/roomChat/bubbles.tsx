@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography'
 import { useRef, useState, type ReactNode } from 'react'
 import { isPictureAddress } from '../../../protocol/chat'
 import { config } from '../../config'
+import { useSharedElement } from '../../platform/ui/shared-element'
 import { messageTime } from '../../verified/match-time'
 import { bubbleKind, linkAddress, linkPieces, senderPicture, type ChatMessage } from './chat-message'
 import type { _RoomChatState } from './chat-state'
@@ -60,8 +61,13 @@ function age(m: ChatMessage): ReactNode {
 function ChatPicture({ url }: { url: string | undefined }) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading')
   const usable = isPictureAddress(url)
+  // The photo view continues the picture under its address.
+  const shared = useSharedElement(usable ? url : undefined)
   return (
-    <Box sx={{ position: 'relative', width: 200, height: 200, borderRadius: '8px', overflow: 'hidden' }}>
+    <Box
+      ref={shared}
+      sx={{ position: 'relative', width: 200, height: 200, borderRadius: '8px', overflow: 'hidden' }}
+    >
       {(phase !== 'shown' || !usable) && (
         <Typography
           sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: 12 }}
@@ -151,7 +157,7 @@ export function ChatBubble({ state, m }: { state: _RoomChatState; m: ChatMessage
       ? {}
       : { bgcolor: '#EEEEEE', border: '1px solid #BDBDBD', borderRadius: '20px', px: 1.5, py: 1 }
     : picture
-      ? { border: '1px solid #BDBDBD', borderRadius: '12px', p: 0.5 }
+      ? { border: '1px solid #BDBDBD', borderRadius: '50px', p: 0.5 }
       : { border: '1px solid #BDBDBD', borderRadius: '50px', px: 2, py: 1 }
   return (
     <Box

@@ -30,6 +30,10 @@ beforeEach(async () => {
   t.seed({
     [`customRooms/${ROOM}`]: { hostid: host.uid ?? '', game: 'Ludo' },
     [`VCustomRooms/${MATCH}`]: { hostid: host.uid ?? '', matchName: 'Cup' },
+    // The back end takes messages in the name and picture the sender's record holds.
+    [`users/${host.uid ?? ''}`]: { name: 'Hosty', profileImage: 'https://img.example/h.png' },
+    [`users/${player.uid ?? ''}`]: { name: 'Asha', profileImage: null },
+    [`users/${other.uid ?? ''}`]: { name: 'Ravi' },
   })
 })
 
@@ -67,6 +71,14 @@ describe('opening a chat', () => {
     await vi.waitFor(() => expect(s.loaded).toBe(true))
     expect(s.uid).toBe(player.uid)
     expect(s.isHost).toBe(false)
+  })
+
+  it('a chat for a room that does not exist says so', async () => {
+    const s = await opened(player, { roomID: 'gone', kind: 'room' })
+    await vi.waitFor(() => expect(s.roomMissing).toBe(true))
+    const here = await opened(player, { roomID: ROOM, kind: 'room' })
+    await new Promise((r) => setTimeout(r, 30))
+    expect(here.roomMissing).toBe(false)
   })
 
   it('the acting user is the signed-in account, whatever the opener passed', async () => {
@@ -140,13 +152,52 @@ describe('sending a text', () => {
     expect(stored('customRooms', ROOM)).toHaveLength(0)
   })
 
-  it('a bar set while the chat is open refuses the next post on the back end', async () => {
+  it('a bar the host sets while the chat is open is told at the next send', async () => {
     const s = await opened(player, { roomID: ROOM, kind: 'room' })
-    t.seed({ [`participants/${ROOM}/blocked/${player.uid ?? ''}`]: { timestamp: Timestamp.now() } })
+    const h = await opened(host, { roomID: ROOM, kind: 'room' })
+    h.setMessage('hi')
+    h.submit()
+    await vi.waitFor(() => expect(h.messages).toHaveLength(1))
+    const m = { ...(h.messages ?? [])[0], senderUid: player.uid ?? '', sender: 'Asha' }
+    touchBubble(h, m, 'otherText', 'tap')
+    // The host's sheet draws a line between its entries.
+    expect(host.ui.records.openSheet().actions.map((a) => a.divider)).toEqual([true, true, true, true, false])
+    host.ui.records.openSheet().tap('Block from Chat')
+    await vi.waitFor(() => expect(s.blockedFromChat).toBe(true))
     s.setMessage('hello')
     s.submit()
+    player.imageTools.willPick(jpegFile())
+    await s.getImage()
+    expect(toasts(player)).toEqual([chatTexts.barred, chatTexts.barred])
+    expect(stored('customRooms', ROOM)).toHaveLength(1)
+  })
+
+  it('a text the back end refuses stays in the field', async () => {
+    const s = await opened(player, { roomID: ROOM, kind: 'room' })
+    const long = 'a'.repeat(5001)
+    s.setMessage(long)
+    s.submit()
     await vi.waitFor(() => expect(toasts(player)).toEqual([chatTexts.sendFailed]))
+    expect(s.message).toBe(long)
     expect(stored('customRooms', ROOM)).toHaveLength(0)
+  })
+
+  it('a phone whose clock runs 10 minutes off still sends texts and pictures, stamped by its clock', async () => {
+    const offset = 10 * 60 * 1000
+    const clock = {
+      ...player.ctx.clock,
+      now: () => new Date(Date.now() + offset),
+      timestamp: () => Timestamp.fromMillis(Date.now() + offset),
+    }
+    const s = await opened(player, { roomID: ROOM, kind: 'room' }, { ...player.ctx, clock })
+    s.setMessage('gg all')
+    s.submit()
+    player.imageTools.willPick(jpegFile())
+    await s.getImage()
+    await vi.waitFor(() => expect(stored('customRooms', ROOM)).toHaveLength(2))
+    expect(toasts(player)).toEqual([chatTexts.uploading, chatTexts.imageSent])
+    for (const m of stored('customRooms', ROOM))
+      expect((m.timestamp as Timestamp).toMillis()).toBeGreaterThan(Date.now() + offset / 2)
   })
 })
 

@@ -53,8 +53,10 @@ export class _RoomChatState extends ScreenState<RoomChatArgs> {
   loaded = false
   /** isHost is true once the room's host is known to be this viewer. */
   isHost = false
-  /** blockedFromChat is true when the host barred this viewer from the chat. */
+  /** blockedFromChat is true while the host's bar on this viewer is stored; followed live. */
   blockedFromChat = false
+  /** roomMissing is true once the room's record was read and found absent. */
+  roomMissing = false
   /** message is the input field's text. */
   message = ''
   /** bell is the look of the mute bell (ordinary rooms only). */
@@ -64,6 +66,7 @@ export class _RoomChatState extends ScreenState<RoomChatArgs> {
   /** jumps counts the requests to show the newest message. */
   jumps = 0
   private stopMessages: Unsubscribe | null = null
+  private stopBar: Unsubscribe | null = null
 
   /** roomID is the room's document id. */
   get roomID(): string {
@@ -87,6 +90,8 @@ export class _RoomChatState extends ScreenState<RoomChatArgs> {
   override dispose(): void {
     this.stopMessages?.()
     this.stopMessages = null
+    this.stopBar?.()
+    this.stopBar = null
   }
 
   // note: a chat opened from a tapped push at start-up is shown before the session is back;
@@ -107,9 +112,10 @@ export class _RoomChatState extends ScreenState<RoomChatArgs> {
     this.uid = user.uid
     this.displayName = user.displayName
     this.photoUrl = user.photoURL
+    void this.takeRecordNames(user.uid)
     void this._isAdmin()
     void this._fetchBlockedUsers()
-    void this._amIBlocked(this.uid, this.roomID)
+    this._amIBlocked(this.uid, this.roomID)
     this.listen()
     void this.checkParticipation(this.roomID, this.uid).then(
       () => {
@@ -142,6 +148,11 @@ export class _RoomChatState extends ScreenState<RoomChatArgs> {
   async _isAdmin(): Promise<void> {
     try {
       const room = await this.ctx.store.doc(this.roomPath).get()
+      if (!room.exists && this.mounted) {
+        this.setState(() => {
+          this.roomMissing = true
+        })
+      }
       if (room.get('hostid') === this.uid && this.mounted) {
         this.setState(() => {
           this.isHost = true
@@ -166,14 +177,17 @@ export class _RoomChatState extends ScreenState<RoomChatArgs> {
     }
   }
 
-  /** _amIBlocked reads whether the host barred the viewer from this chat; no rebuild. */
-  async _amIBlocked(uid: string, roomId: string): Promise<void> {
-    try {
-      const mark = await this.ctx.store.doc(chatBarPath(chatRoot(this.widget.kind), roomId, uid)).get()
-      if (mark.exists) this.blockedFromChat = true
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-    }
+  // note: the host may bar the viewer while the chat is open; following the mark lets the next
+  // send be refused here with the bar's own words instead of as a failed write.
+  /** _amIBlocked follows whether the host barred the viewer from this chat; a failed read leaves it false. */
+  _amIBlocked(uid: string, roomId: string): void {
+    this.stopBar?.()
+    this.stopBar = this.ctx.store.doc(chatBarPath(chatRoot(this.widget.kind), roomId, uid)).onSnapshot(
+      (mark) => {
+        this.blockedFromChat = mark.exists
+      },
+      (e) => this.ctx.log.log(errorText(e)),
+    )
   }
 
   /** checkParticipation tells whether the viewer joined an ordinary room; a verified match answers yes. */
@@ -187,6 +201,21 @@ export class _RoomChatState extends ScreenState<RoomChatArgs> {
   async openLink(link: string): Promise<void> {
     try {
       if (!(await this.ctx.ui.urls.open(link))) throw new Error(chatTexts.couldNotLaunch + link)
+    } catch (e) {
+      this.ctx.log.log(errorText(e))
+    }
+  }
+
+  // note: the back end takes a message only in the sender's name and picture as its user record
+  // holds them, which the account's own (a phone account's generated avatar) need not match.
+  private async takeRecordNames(uid: string): Promise<void> {
+    try {
+      const record = await this.ctx.userService.getUser(uid)
+      if (!record.exists) return
+      const name = record.get('name')
+      const picture = record.get('profileImage')
+      this.displayName = typeof name === 'string' ? name : null
+      this.photoUrl = typeof picture === 'string' ? picture : null
     } catch (e) {
       this.ctx.log.log(errorText(e))
     }
@@ -228,10 +257,19 @@ export class _RoomChatState extends ScreenState<RoomChatArgs> {
         .catch((e: unknown) => {
           this.ctx.log.log(errorText(e))
           toast.show(chatTexts.sendFailed, centredToast)
+          this.restoreMessage(text)
         })
     }
     this.setState(() => {
       this.jumps++
+    })
+  }
+
+  // A text the back end refused goes back into the field, unless something new was typed since.
+  private restoreMessage(text: string): void {
+    if (!this.mounted || this.message !== '') return
+    this.setState(() => {
+      this.message = text
     })
   }
 

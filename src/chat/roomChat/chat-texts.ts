@@ -25,13 +25,14 @@ export const chatTexts = {
   imageFailed: 'Unable to load image',
   senderPictureFailed: 'error to load',
   couldNotLaunch: 'Could not launch ',
+  roomMissing: 'This room does not exist.',
 } as const
 
 /** SheetEntry is a row of a message's bottom sheet. */
 export type SheetEntry = 'Delete Message' | 'View Profile' | 'Report User' | 'Block from Chat' | 'Block User'
 
-/** centredToast is the look of the send toasts: centred, white on black. */
-export const centredToast: ToastOptions = { position: 'center', color: 'black' }
+/** centredToast is the look of the send toasts: centred, white on black, for 3 seconds. */
+export const centredToast: ToastOptions = { position: 'center', color: 'black', seconds: 3 }
 /** failedToast is the look of a sheet entry whose write failed: short, red. */
 export const failedToast: ToastOptions = { color: 'red' }
 

@@ -106,6 +106,14 @@ function inputBar(state: _RoomChatState): ReactNode {
   )
 }
 
+function missingRoomNotice(): ReactNode {
+  return (
+    <Box role="status" sx={{ height: 50, bgcolor: '#fff', display: 'grid', placeItems: 'center', px: 1 }}>
+      <Typography sx={{ color: '#616161' }}>{chatTexts.roomMissing}</Typography>
+    </Box>
+  )
+}
+
 /** _myScaffold is the chat screen: the app bar, then the loading view or the messages and input bar. */
 export function _myScaffold(state: _RoomChatState): ReactNode {
   const room = state.widget.kind === 'room'
@@ -139,7 +147,7 @@ export function _myScaffold(state: _RoomChatState): ReactNode {
       {state.loaded ? (
         <>
           <MessageList state={state} />
-          {inputShown && inputBar(state)}
+          {state.roomMissing ? missingRoomNotice() : inputShown && inputBar(state)}
         </>
       ) : (
         <Box

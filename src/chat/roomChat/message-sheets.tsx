@@ -65,8 +65,15 @@ export function touchBubble(state: _RoomChatState, m: ChatMessage, kind: BubbleK
     'Block from Chat': () => barSender(state, m),
     'Block User': () => blockSender(state, m),
   }
+  // The host's longer sheet has a line between its entries.
+  const divided = state.isHost
   void state.ctx.ui.sheet.showActions(
-    response.map((label) => ({ label, icon: icons[label], onTap: () => void run[label]() })),
+    response.map((label, i) => ({
+      label,
+      icon: icons[label],
+      onTap: () => void run[label](),
+      divider: divided && i < response.length - 1,
+    })),
   )
 }
 

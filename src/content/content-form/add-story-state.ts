@@ -5,6 +5,7 @@ import { ScreenState } from '../../platform/screen-state'
 import type { DocSnapshot, Unsubscribe } from '../../platform/store/types'
 import type { CropSettings } from '../../platform/ui/image/types'
 import { ANNOUNCEMENTS, BANNERS, bannerType, POSTS } from '../../records/content'
+import { deleteAction } from './delete-action'
 import { bannerPictureName, storyPictureName } from './picture-names'
 
 /** ContentKind names the three content forms: stories, banners and announcements. */
@@ -204,7 +205,7 @@ export class _AddStoryState extends ScreenState<AddStoryArgs> {
 
   /** listItem opens the delete sheet of one entry. */
   listItem(entry: DocSnapshot): void {
-    void this.ctx.ui.sheet.showActions([{ label: 'Delete', onTap: () => void this.remove(entry) }])
+    void this.ctx.ui.sheet.showActions([deleteAction(() => void this.remove(entry))])
   }
 
   /** remove deletes one entry and says so once it is gone. */

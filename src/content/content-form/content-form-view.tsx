@@ -2,7 +2,7 @@ import Button from '@mui/material/Button'
 import { contentLimits } from '../../../protocol/content-limits'
 import type { DocSnapshot } from '../../platform/store/types'
 import { _AddStoryState, type ContentKind } from './add-story-state'
-import { StaffForm, StaffList, StaffListRow, StaffTextField } from '../../platform/ui/staff-form'
+import { staffBlue, StaffForm, StaffList, StaffListRow, StaffTextField } from '../../platform/ui/staff-form'
 
 /** linkHint is the example address shown in the link fields. */
 export const linkHint = 'https://www.example.com'
@@ -48,7 +48,11 @@ function Row({ state, entry }: { state: _AddStoryState; entry: DocSnapshot }) {
 
 function ChooseImage({ state }: { state: _AddStoryState }) {
   return (
-    <Button variant="contained" color="primary" onClick={() => void state.getImage()}>
+    <Button
+      variant="contained"
+      sx={{ bgcolor: staffBlue, color: '#fff' }}
+      onClick={() => void state.getImage()}
+    >
       Choose Image
     </Button>
   )

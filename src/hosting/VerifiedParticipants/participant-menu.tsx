@@ -1,6 +1,6 @@
-import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet'
 import CallIcon from '@mui/icons-material/Call'
 import MailIcon from '@mui/icons-material/Mail'
+import MoneyIcon from '@mui/icons-material/Money'
 import MoneyOffIcon from '@mui/icons-material/MoneyOff'
 import PersonIcon from '@mui/icons-material/Person'
 import ScoreIcon from '@mui/icons-material/Score'
@@ -49,7 +49,7 @@ export function participantMenu(state: _ParticipantsState, p: Participant): Shee
   return [
     {
       label: participantTexts.addMoney,
-      icon: <AccountBalanceWalletIcon sx={{ color: 'green' }} />,
+      icon: <MoneyIcon sx={{ color: grey }} />,
       onTap: forPlayer(() => openUserWallet(state.ctx.ui.navigator, p.id)),
     },
     {

@@ -370,7 +370,7 @@ export class _CreateRoomsState extends ScreenState<CreateRoomsArgs> {
       return
     }
     if (picture !== null) {
-      this.ctx.ui.toast.show(createTexts.uploading, { color: 'black', length: 'long' })
+      this.ctx.ui.toast.show(createTexts.uploading, { color: 'black', length: 'long', seconds: 5 })
       this.upload = this._uploadPicture(roomId, picture)
     }
     this.leaveForMatch(roomId)

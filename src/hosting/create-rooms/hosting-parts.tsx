@@ -1,3 +1,4 @@
+import { refusalText } from '../../../protocol/refusals'
 import type { AppContext } from '../../platform/context'
 
 /** createRoomsPath is the route of the match creation form. */
@@ -8,12 +9,12 @@ export function verifiedRoomPath(roomId: string): string {
   return `/verifiedroom?id=${encodeURIComponent(roomId)}`
 }
 
-/** errorText is the readable part of a failure. */
+/** errorText is a failure's own text, for the log. */
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
 /** showFailure tells the user in a short red toast why a write did not happen. */
 export function showFailure(ctx: AppContext, e: unknown): void {
-  ctx.ui.toast.show(errorText(e), { color: 'red' })
+  ctx.ui.toast.show(refusalText(e), { color: 'red' })
 }

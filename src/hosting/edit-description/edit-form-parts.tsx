@@ -16,8 +16,8 @@ export const editTexts = {
   fillDescription: 'Please Fill the Match Description',
 } as const
 
-/** descriptionLimit is the most characters an edited description takes: the server's own limit. */
-export const descriptionLimit = MATCH_TEXT_LIMITS.description
+/** descriptionLimit is the most characters the edit forms take in a description (the server takes more). */
+export const descriptionLimit = MATCH_TEXT_LIMITS.editedDescription
 
 /** _checkEntries passes a description that is not empty; otherwise it says so in a toast. */
 export function _checkEntries(ctx: AppContext, description: string): boolean {

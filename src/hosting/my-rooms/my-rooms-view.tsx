@@ -74,7 +74,9 @@ export function MyRoomRow({ state, match }: RowProps) {
       <ButtonBase
         onClick={() => state.openMatch(match.id)}
         sx={{
+          // The row keeps the screen's width however long its texts: they end in "…" instead.
           flex: '0 0 100%',
+          minWidth: 0,
           scrollSnapAlign: 'start',
           display: 'flex',
           alignItems: 'center',

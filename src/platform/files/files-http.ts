@@ -26,6 +26,8 @@ function codeForStatus(status: number): FilesErrorCode {
   if (status === 409) return 'failed-precondition'
   if (status === 413) return 'too-large'
   if (status === 400 || status === 415) return 'invalid-argument'
+  // Too many uploads for the day, or a disk too full to take more.
+  if (status === 429 || status === 507) return 'resource-exhausted'
   if (status === 502 || status === 503 || status === 504) return 'unavailable'
   return 'internal'
 }

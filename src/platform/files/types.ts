@@ -37,6 +37,7 @@ export type FilesErrorCode =
   | 'too-large'
   | 'failed-precondition'
   | 'cancelled'
+  | 'resource-exhausted'
   | 'unavailable'
   | 'internal'
 

@@ -1,11 +1,12 @@
 import type { OrderFields, PaymentOrderPort } from './types'
 import { paymentOrderPath } from './wire'
 
-/** PaymentOrderError is an order request the endpoint refused; its status is the HTTP one. */
+/** PaymentOrderError is an order request the endpoint refused; its status is the HTTP one, body its answer. */
 export class PaymentOrderError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly body = '',
   ) {
     super(message)
     this.name = 'PaymentOrderError'
@@ -36,7 +37,7 @@ export function createOrderRequest(options: OrderRequestOptions): PaymentOrderPo
       })
       const text = await res.text()
       if (!res.ok)
-        throw new PaymentOrderError(res.status, `the order request failed (${res.status}): ${text}`)
+        throw new PaymentOrderError(res.status, `the order request failed (${res.status}): ${text}`, text)
       return text
     },
   }

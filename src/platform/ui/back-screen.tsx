@@ -17,6 +17,8 @@ export interface BackScreenProps {
   dark?: boolean
   /** padded lays the body out as a padded column of fields (the forms). */
   padded?: boolean
+  /** backColor colours the back arrow; white on a dark page, the theme's black otherwise. */
+  backColor?: string
 }
 
 /**
@@ -30,6 +32,7 @@ export function BackScreen({
   bottom,
   dark = false,
   padded = false,
+  backColor = dark ? '#fff' : undefined,
 }: BackScreenProps) {
   return (
     <Box
@@ -46,18 +49,15 @@ export function BackScreen({
         color="inherit"
         elevation={1}
         // A dark page keeps a dark bar: the inherited white text on the bar's own white was unreadable.
-        sx={
-          dark
-            ? {
-                bgcolor: '#000',
-                color: '#fff',
-                '& .MuiIconButton-root, & .MuiSvgIcon-root': { color: '#fff' },
-              }
-            : undefined
-        }
+        sx={dark ? { bgcolor: '#000', color: '#fff' } : undefined}
       >
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => backOrHome(navigator)}>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => backOrHome(navigator)}
+            sx={backColor === undefined ? undefined : { color: backColor }}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6">

@@ -12,6 +12,10 @@ export interface AutoCarouselProps<T> {
   transitionMs: number
   /** wrap makes the page after the last one the first again; without it turning stops at the last. */
   wrap: boolean
+  /** pageFraction is the share of the width a page takes; below 1 the neighbours show at the sides. */
+  pageFraction?: number
+  /** stopOnTouch ends the turning for good at the first touch; otherwise it starts again after a drag. */
+  stopOnTouch?: boolean
   label: string
   itemKey: (item: T, index: number) => string
   renderPage: (item: T) => ReactNode
@@ -31,16 +35,19 @@ interface Drag {
 
 /**
  * AutoCarousel shows one page at a time and turns by itself; while the user drags it, it stops
- * turning and follows the finger, and it starts again once the drag ends.
+ * turning and follows the finger, and it starts again once the drag ends (unless `stopOnTouch`).
  */
 export function AutoCarousel<T>(props: AutoCarouselProps<T>) {
   const { items, height, intervalMs, transitionMs, wrap, label, itemKey, renderPage, onTap } = props
+  const pageFraction = props.pageFraction ?? 1
+  const stopOnTouch = props.stopOnTouch === true
   const { clock } = useAppContext()
   const count = items.length
   const [position, setPosition] = useState(0)
   const [animate, setAnimate] = useState(true)
   const [offset, setOffset] = useState(0)
   const [dragging, setDragging] = useState(false)
+  const [touched, setTouched] = useState(false)
   const drag = useRef<Drag | null>(null)
   const lastDragMoved = useRef(false)
   const viewport = useRef<HTMLDivElement | null>(null)
@@ -53,11 +60,12 @@ export function AutoCarousel<T>(props: AutoCarouselProps<T>) {
 
   useEffect(() => {
     if (dragging || count < 2 || shown >= count || (!wrap && shown >= count - 1)) return
+    if (touched && stopOnTouch) return
     return clock.setTimeout(() => {
       setAnimate(true)
       setPosition(shown + 1)
     }, intervalMs)
-  }, [clock, count, dragging, intervalMs, shown, wrap])
+  }, [clock, count, dragging, intervalMs, shown, wrap, touched, stopOnTouch])
 
   useEffect(() => {
     if (!wrap || count < 2 || shown < count) return
@@ -77,6 +85,7 @@ export function AutoCarousel<T>(props: AutoCarouselProps<T>) {
   const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
     drag.current = { pointerId: e.pointerId, startX: e.clientX, moved: false }
     lastDragMoved.current = false
+    setTouched(true)
     setDragging(true)
     setAnimate(false)
   }
@@ -97,7 +106,7 @@ export function AutoCarousel<T>(props: AutoCarouselProps<T>) {
     if (d === null || d.pointerId !== e.pointerId) return
     drag.current = null
     lastDragMoved.current = d.moved
-    const width = viewport.current?.clientWidth ?? 0
+    const width = (viewport.current?.clientWidth ?? 0) * pageFraction
     const dx = e.clientX - d.startX
     setOffset(0)
     setDragging(false)
@@ -150,7 +159,8 @@ export function AutoCarousel<T>(props: AutoCarouselProps<T>) {
         sx={{
           display: 'flex',
           height: '100%',
-          transform: `translateX(calc(${-shown * 100}% + ${offset}px))`,
+          // A page narrower than the view is centred, its neighbours showing at both sides.
+          transform: `translateX(calc(${(1 - pageFraction) * 50 - shown * pageFraction * 100}% + ${offset}px))`,
           transition: animate && !dragging ? `transform ${transitionMs}ms ease-in-out` : 'none',
         }}
       >
@@ -159,7 +169,7 @@ export function AutoCarousel<T>(props: AutoCarouselProps<T>) {
             key={i < count ? itemKey(item, i) : itemKey(item, 0) + '#again'}
             aria-roledescription="slide"
             aria-hidden={i !== shown}
-            sx={{ flex: '0 0 100%', height: '100%', overflow: 'hidden' }}
+            sx={{ flex: `0 0 ${pageFraction * 100}%`, height: '100%', overflow: 'hidden' }}
           >
             {renderPage(item)}
           </Box>

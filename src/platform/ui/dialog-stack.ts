@@ -42,6 +42,11 @@ export class DialogStack implements DialogPort {
     if (top !== undefined) this.finish(top.id, 'dismissed')
   }
 
+  /** dismiss closes this dialog with 'dismissed' (a back press). */
+  dismiss(id: number): void {
+    this.finish(id, 'dismissed')
+  }
+
   /** isOpen tells whether the dialog is still shown. */
   isOpen(id: number): boolean {
     return this.open.some((d) => d.id === id)

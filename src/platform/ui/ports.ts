@@ -15,23 +15,89 @@ export interface ToastOptions {
   position?: ToastPosition
   color?: ToastColor
   length?: ToastLength
+  /** seconds, where a screen gives its time in seconds, takes the place of length on this platform. */
+  seconds?: number
 }
+
+/** ResolvedToastOptions are a toast's options with the defaults filled in; seconds only when given. */
+export type ResolvedToastOptions = Required<Omit<ToastOptions, 'seconds'>> & { seconds?: number }
 
 /** toastDurationMs is how long each toast length stays on screen. */
 export const toastDurationMs: Readonly<Record<ToastLength, number>> = { short: 2000, long: 3500 }
 
 /** resolveToastOptions fills in the defaults of a toast's options. */
-export function resolveToastOptions(options?: ToastOptions): Required<ToastOptions> {
-  return {
+export function resolveToastOptions(options?: ToastOptions): ResolvedToastOptions {
+  const resolved: ResolvedToastOptions = {
     position: options?.position ?? 'bottom',
     color: options?.color ?? 'default',
     length: options?.length ?? 'short',
   }
+  if (options?.seconds !== undefined) resolved.seconds = options.seconds
+  return resolved
 }
 
-/** ToastPort shows short messages that go away by themselves. */
+/** toastStayMs is how long a toast with these options stays on screen. */
+export function toastStayMs(options: ResolvedToastOptions): number {
+  return options.seconds !== undefined ? options.seconds * 1000 : toastDurationMs[options.length]
+}
+
+/**
+ * ToastPort shows short messages that go away by themselves. Toasts queue: each one is seen for
+ * its whole time, and one shown while another is on screen follows it.
+ */
 export interface ToastPort {
   show(message: string, options?: ToastOptions): void
+}
+
+/** BannerPosition is the edge of the screen a banner stands at, centred along it. */
+export type BannerPosition = 'top' | 'bottom'
+
+/** BannerIcon is the white picture at a banner's start: a smiling face or a bin. */
+export type BannerIcon = 'smile' | 'bin'
+
+/** BannerPhase is where a banner is in its life: coming in, shown, going out, gone. */
+export type BannerPhase = 'opening' | 'open' | 'closing' | 'closed'
+
+/** BannerRequest is an in-app banner: a coloured card with an optional icon and title over its text. */
+export interface BannerRequest {
+  text: string
+  title?: string
+  /** color is the card's background, a CSS colour; text and icon are white on it. */
+  color: string
+  icon?: BannerIcon
+  /** position is 'top' unless given. */
+  position?: BannerPosition
+  /** seconds is how long it stays, bannerDefaults.seconds unless given. */
+  seconds?: number
+  /** elevation is the card's shadow depth, bannerDefaults.elevation unless given. */
+  elevation?: number
+  /** onPhase hears each change of the banner's phase. */
+  onPhase?: (phase: BannerPhase) => void
+}
+
+/** bannerDefaults are a banner's looks when its request leaves them out. */
+export const bannerDefaults = { position: 'top', seconds: 3, elevation: 6 } as const
+
+/** ResolvedBanner is a banner request with its defaults filled in. */
+export type ResolvedBanner = Required<Omit<BannerRequest, 'title' | 'icon' | 'onPhase'>> &
+  Pick<BannerRequest, 'title' | 'icon' | 'onPhase'>
+
+/** resolveBanner fills in the defaults of a banner request. */
+export function resolveBanner(request: BannerRequest): ResolvedBanner {
+  return {
+    ...request,
+    position: request.position ?? bannerDefaults.position,
+    seconds: request.seconds ?? bannerDefaults.seconds,
+    elevation: request.elevation ?? bannerDefaults.elevation,
+  }
+}
+
+/**
+ * BannerPort shows in-app banners, which go away by themselves; like toasts they queue, one
+ * after another, and a toast and a banner may be seen together.
+ */
+export interface BannerPort {
+  show(request: BannerRequest): void
 }
 
 /** DialogResult says what closed a dialog: its action button, its "Close" button, or the port. */
@@ -47,6 +113,8 @@ export interface DialogRequest {
   content: ReactNode
   /** actionLabel names the action button; without it the dialog has no action button. */
   actionLabel?: string
+  /** actionColor fills the action button with a colour and writes its label in white. */
+  actionColor?: string
   /** closeLabel replaces "Close" on the closing button; null leaves that button out. */
   closeLabel?: string | null
   /**
@@ -69,6 +137,8 @@ export interface SheetAction {
   label: string
   icon?: ReactNode
   onTap: () => void
+  /** divider draws a line under the row, between it and the next. */
+  divider?: boolean
 }
 
 /** SheetPort opens bottom sheets, which a tap outside dismisses. */
@@ -140,6 +210,7 @@ export interface SharePort {
 /** UiPorts are the user-interface services a state class calls; tests swap in recorders. */
 export interface UiPorts {
   readonly toast: ToastPort
+  readonly banner: BannerPort
   readonly dialog: DialogPort
   readonly sheet: SheetPort
   readonly navigator: AppNavigator

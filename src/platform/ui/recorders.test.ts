@@ -126,3 +126,44 @@ describe('recording dialogs and sheets', () => {
     expect(() => sheet.tap('Report User')).toThrow('closed')
   })
 })
+
+describe('recording toasts and banners', () => {
+  it('keeps every toast in order, and every banner with its looks filled in', () => {
+    const ui = recordingUi()
+
+    ui.toast.show('Amount Successfully Loaded.')
+    ui.toast.show('Balance Updated', { seconds: 3 })
+    ui.banner.show({ text: 'Asha @ gg', color: '#4CAF50', elevation: 16, onPhase: () => undefined })
+    ui.banner.show({
+      title: 'Unfollowed Host',
+      text: 'You unfollowed Hosty',
+      color: '#F44336',
+      icon: 'bin',
+      position: 'bottom',
+      seconds: 2,
+    })
+
+    expect(ui.records.toasts).toEqual([
+      {
+        message: 'Amount Successfully Loaded.',
+        options: { position: 'bottom', color: 'default', length: 'short' },
+      },
+      {
+        message: 'Balance Updated',
+        options: { position: 'bottom', color: 'default', length: 'short', seconds: 3 },
+      },
+    ])
+    expect(ui.records.banners).toEqual([
+      { text: 'Asha @ gg', color: '#4CAF50', elevation: 16, position: 'top', seconds: 3 },
+      {
+        title: 'Unfollowed Host',
+        text: 'You unfollowed Hosty',
+        color: '#F44336',
+        icon: 'bin',
+        position: 'bottom',
+        seconds: 2,
+        elevation: 6,
+      },
+    ])
+  })
+})

@@ -5,13 +5,16 @@ import { parseLocation, type AppLocation } from './location'
 import {
   closeLabel,
   homePath,
+  resolveBanner,
   resolveToastOptions,
   type AppNavigator,
+  type BannerRequest,
   type DialogRequest,
   type DialogResult,
+  type ResolvedBanner,
+  type ResolvedToastOptions,
   type ShareContent,
   type SheetAction,
-  type ToastOptions,
   type UiPorts,
 } from './ports'
 import { newScreenKey, ScreenStack } from './screen-stack'
@@ -21,8 +24,11 @@ import { createUrlOpener } from './url-opener'
 /** RecordedToast is one toast a state class showed, with its options filled in. */
 export interface RecordedToast {
   readonly message: string
-  readonly options: Required<ToastOptions>
+  readonly options: ResolvedToastOptions
 }
+
+/** RecordedBanner is one in-app banner a state class showed, with its defaults filled in. */
+export type RecordedBanner = Omit<ResolvedBanner, 'onPhase'>
 
 /** RecordedDialog is one dialog a state class opened; a test reads it and presses its buttons. */
 export interface RecordedDialog {
@@ -58,6 +64,7 @@ export interface RecordedSheet {
 /** UiRecords is what the recording ports saw, in order. */
 export interface UiRecords {
   readonly toasts: readonly RecordedToast[]
+  readonly banners: readonly RecordedBanner[]
   readonly dialogs: readonly RecordedDialog[]
   readonly sheets: readonly RecordedSheet[]
   readonly openedUrls: readonly string[]
@@ -88,6 +95,7 @@ export interface RecordingUiOptions {
 /** createRecordingUi builds in-memory UI ports that record everything for tests to read and answer. */
 export function createRecordingUi(log: Logger, options?: RecordingUiOptions): RecordingUi {
   const toasts: RecordedToast[] = []
+  const banners: RecordedBanner[] = []
   const openedUrls: string[] = []
   const routeNames: string[] = []
   const shared: ShareContent[] = []
@@ -117,6 +125,7 @@ export function createRecordingUi(log: Logger, options?: RecordingUiOptions): Re
 
   const records: UiRecords = {
     toasts,
+    banners,
     dialogs,
     sheets,
     openedUrls,
@@ -134,6 +143,11 @@ export function createRecordingUi(log: Logger, options?: RecordingUiOptions): Re
     toast: {
       show(message, toastOptions) {
         toasts.push({ message, options: resolveToastOptions(toastOptions) })
+      },
+    },
+    banner: {
+      show(request) {
+        banners.push(recordBanner(request))
       },
     },
     dialog: {
@@ -168,6 +182,12 @@ export function createRecordingUi(log: Logger, options?: RecordingUiOptions): Re
       },
     },
   }
+}
+
+// The banner's phases belong to its view; a recorded banner is only what it shows.
+function recordBanner(request: BannerRequest): RecordedBanner {
+  const { onPhase: _phases, ...shown } = resolveBanner(request)
+  return shown
 }
 
 function lastOpen<T extends { isOpen: boolean }>(items: readonly T[], what: string): T {

@@ -10,6 +10,15 @@ export interface ScreenEntry {
 
 let keyCounter = 0
 
+/** TopChange tells of a new top screen of a stack, as it changes and before it is drawn. */
+export type TopChange = (from: ScreenEntry, to: ScreenEntry) => void
+
+/**
+ * topChanges hear of every change of any stack's top screen while the screens shown are still
+ * the old ones, so a piece that moves between two screens can measure where it was.
+ */
+export const topChanges = new Set<TopChange>()
+
 /** newScreenKey makes a key that tells one opened screen from every other. */
 export function newScreenKey(): string {
   keyCounter += 1
@@ -122,7 +131,10 @@ export class ScreenStack {
   }
 
   private change(entries: readonly ScreenEntry[]): void {
+    const from = this.top()
     this.entries = entries
+    const to = this.top()
+    if (from !== to) for (const heard of [...topChanges]) heard(from, to)
     for (const listener of [...this.listeners]) listener()
   }
 }

@@ -6,11 +6,14 @@ import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
 import { BackScreen } from './back-screen'
 import { BottomButton } from './bottom-button'
-import { digitsInputProps, digitsOnly as onlyDigits } from './digits'
+import { digitsInputProps, digitsOnly } from './digits'
 import type { AppNavigator } from './ports'
 
 /** lightGreen is the colour of a staff list row's second line. */
 export const lightGreen = '#B2FF59'
+
+/** staffBlue is the blue of the staff screens' secondary buttons ("Choose Image", "Load More Transactions"). */
+export const staffBlue = '#2196F3'
 
 /** StaffFormProps are a staff form's title, its list, its fields and its bottom button. */
 export interface StaffFormProps {
@@ -48,10 +51,8 @@ export interface StaffTextFieldProps {
   readonly onChange: (text: string) => void
   readonly showCounter?: boolean
   readonly value?: string
-  /** numeric offers the digits keyboard. */
+  /** numeric offers the digits keyboard and keeps only the digits typed, so what shows is what is stored. */
   readonly numeric?: boolean
-  /** digitsOnly keeps only the digits as they are typed, so what shows is what is stored. */
-  readonly digitsOnly?: boolean
 }
 
 /** StaffTextField is a white one-line field with its hint inside and its label in white below. */
@@ -63,7 +64,6 @@ export function StaffTextField({
   showCounter = false,
   value,
   numeric = false,
-  digitsOnly: keepDigits = false,
 }: StaffTextFieldProps) {
   return (
     <Box>
@@ -71,7 +71,7 @@ export function StaffTextField({
         fullWidth
         placeholder={hint}
         value={value}
-        onChange={(e) => onChange(keepDigits ? onlyDigits(e.target.value, maxLength) : e.target.value)}
+        onChange={(e) => onChange(numeric ? digitsOnly(e.target.value, maxLength) : e.target.value)}
         sx={{
           bgcolor: '#fff',
           borderRadius: 1,

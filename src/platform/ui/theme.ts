@@ -15,6 +15,12 @@ export const appFontFamily = '"Ubuntu", "Roboto", "Helvetica", "Arial", sans-ser
 /** fontFamilyVariable is the CSS variable that carries appFontFamily to the app's style sheets. */
 export const fontFamilyVariable = '--kzr-font-family'
 
+/** themeDefaultsLayer is the cascade layer of the theme's defaults that screens' own styles outrank. */
+export const themeDefaultsLayer = 'kzr-theme-defaults'
+
+/** labelsAsWritten keeps button and tab labels in the letter case their screens write them in. */
+export const labelsAsWritten = { textTransform: 'none' } as const
+
 /** appLocale is the one locale the app supports. */
 export const appLocale = 'en-US'
 
@@ -29,6 +35,8 @@ export const appTheme: Theme = createTheme(
     },
     typography: {
       fontFamily: appFontFamily,
+      // Button and tab labels read as the screens write them, not in capitals.
+      button: labelsAsWritten,
     },
     components: {
       MuiCssBaseline: { styleOverrides: { ':root': { [fontFamilyVariable]: appFontFamily } } },
@@ -37,9 +45,18 @@ export const appTheme: Theme = createTheme(
       MuiTypography: { styleOverrides: { root: { overflowWrap: 'anywhere' } } },
       // Buttons take the accent colour unless a screen asks for another.
       MuiButton: { defaultProps: { color: 'secondary' } },
-      // Icons on the app bar stay black, as they do on every other surface.
+      // An icon on the app bar is black unless its screen colours it. Icon buttons are black by
+      // the palette already; a bare icon would take the bar's white text colour, so it gets black
+      // in a cascade layer, which any colour a screen gives (to the icon, its button or the bar's
+      // icons) outranks whatever its selector.
       MuiAppBar: {
-        styleOverrides: { root: { '& .MuiIconButton-root, & .MuiSvgIcon-root': { color: appColors.icon } } },
+        styleOverrides: {
+          root: {
+            [`@layer ${themeDefaultsLayer}`]: {
+              '& .MuiSvgIcon-root:not(.MuiIconButton-root *)': { color: appColors.icon },
+            },
+          },
+        },
       },
     },
   },

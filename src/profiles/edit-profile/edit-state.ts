@@ -171,7 +171,10 @@ export class _EditProfileState extends ScreenState<EditProfileArgs> {
       toast.show(refusal, { ...center, color: 'black' })
       return
     }
-    if (this.widget.firstVisit) toast.show(profileTexts.saving, { ...center, color: 'black' })
+    // With a referral code the back end first looks the code up: the form says it is saving only
+    // once the code was found, so an unknown code shows "No Referal Code Found" alone.
+    const withCode = this.widget.firstVisit && this.referalCode !== ''
+    if (this.widget.firstVisit && !withCode) toast.show(profileTexts.saving, { ...center, color: 'black' })
     this.ctx.log.log('Saving Data')
     try {
       await this.ctx.functions.call('saveProfile', {
@@ -187,6 +190,7 @@ export class _EditProfileState extends ScreenState<EditProfileArgs> {
       this.showSaveFailure(e)
       return
     }
+    if (withCode) toast.show(profileTexts.saving, { ...center, color: 'black' })
     // note: the account's display name follows the record only once the record was saved.
     if (this.name !== '') {
       await this.ctx.auth

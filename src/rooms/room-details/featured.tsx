@@ -138,6 +138,8 @@ export function featuredCarousel(state: _RoomDetailsState): ReactNode {
         intervalMs={3000}
         transitionMs={500}
         wrap={false}
+        pageFraction={0.9}
+        stopOnTouch
         label="Featured rooms"
         itemKey={(card, i) => card?.id ?? `blocked-${i}`}
         renderPage={(card) => _featuredBuilder(state, card)}

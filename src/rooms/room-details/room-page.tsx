@@ -1,3 +1,4 @@
+import { WrittenText } from '../../platform/ui/written-text'
 import { LoginCard } from '../../platform/ui/login-card'
 import AddIcon from '@mui/icons-material/Add'
 import CheckIcon from '@mui/icons-material/Check'
@@ -16,12 +17,13 @@ import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
 import { appColors } from '../../platform/ui/theme'
 import { NetworkImage } from '../../platform/ui/network-image'
+import { SharedElement } from '../../platform/ui/shared-element'
 import { safePicture } from '../../platform/ui/safe-links'
 import type { RoomDoc } from '../../records/room'
 import { messageTime } from '../../verified/match-time'
 import { commentHostName, type RoomComment } from '../../verified/verifiedMatch/comments'
 import { placeIcons } from '../../verified/verifiedMatch/details-tab'
-import { linkPieces, linkTarget } from '../../verified/verifiedMatch/room-texts'
+import { LinkedText } from '../../platform/ui/linked-text'
 import { featuredCarousel } from './featured'
 import type { _RoomDetailsState } from './room-state'
 
@@ -123,7 +125,8 @@ function PlaceRow(props: {
         component="img"
         src={icon}
         alt=""
-        sx={{ height: iconHeight, filter: light ? 'invert(1)' : 'brightness(0)' }}
+        // Flattened to black first, so the white one is white whatever the picture's own colours.
+        sx={{ height: iconHeight, filter: light ? 'brightness(0) invert(1)' : 'brightness(0)' }}
       />
       <Avatar src={safePicture(image)} alt="" sx={{ width: radius * 2, height: radius * 2 }} />
       <Typography sx={{ fontWeight: 700, fontSize: light ? 14 : 16, color: light ? '#fff' : '#000' }}>
@@ -176,20 +179,10 @@ function winners(room: RoomDoc): ReactNode {
   )
 }
 
+// The match's link as written, each web address in it opening with the device's handler.
 function linkText(state: _RoomDetailsState, text: string): ReactNode {
-  return linkPieces(text).map((piece, i) =>
-    piece.isLink ? (
-      <Link
-        key={i}
-        component="button"
-        onClick={() => void state.openLink(linkTarget(piece.text))}
-        sx={{ verticalAlign: 'baseline' }}
-      >
-        {piece.text}
-      </Link>
-    ) : (
-      <span key={i}>{piece.text}</span>
-    ),
+  return (
+    <LinkedText text={text} onOpen={(a) => void state.openLink(a)} linkSx={{ verticalAlign: 'baseline' }} />
   )
 }
 
@@ -205,26 +198,12 @@ export function _widgetCommentBox(state: _RoomDetailsState, comment: RoomComment
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Avatar src={safePicture(comment.hostimage)} alt="" sx={{ width: 20, height: 20 }} />
-        <Typography noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
-          {name}
-        </Typography>
+        <WrittenText text={name} maxLines={1} ellipsis sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} />
         <Typography sx={{ color: 'grey.600', fontSize: 12 }}>
           {comment.created === undefined ? '' : messageTime(comment.created.toDate(), state.ctx.clock.now())}
         </Typography>
       </Box>
-      <Typography
-        sx={{
-          // Ten lines at most, cut with an ellipsis.
-          lineClamp: 10,
-          display: '-webkit-box',
-          '-webkit-line-clamp': '10',
-          '-webkit-box-orient': 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {comment.comment}
-      </Typography>
+      <WrittenText text={comment.comment} maxLines={10} ellipsis />
     </ButtonBase>
   )
 }
@@ -376,12 +355,14 @@ export function _widgetBuildRoom(state: _RoomDetailsState, room: RoomDoc): React
   return (
     <Box sx={{ pb: 2 }}>
       <Box sx={{ position: 'relative' }}>
-        <NetworkImage
-          src={safePicture(room.featureImage)}
-          fallback={preloadMap}
-          alt={room.game ?? 'Match'}
-          height={200}
-        />
+        <SharedElement tag={state.widget.roomId}>
+          <NetworkImage
+            src={safePicture(room.featureImage)}
+            fallback={preloadMap}
+            alt={room.game ?? 'Match'}
+            height={200}
+          />
+        </SharedElement>
         {_verifiedBadge(room.verified)}
       </Box>
       {facts(state, room)}

@@ -133,7 +133,7 @@ export class RoomSocial {
       .collection(`${s.roomPath}/${COMMENTS}`)
       .add({
         hostid: s.uid,
-        hostimage: s.photoUrl,
+        hostimage: s.userImage,
         hostname: s.displayName,
         comment: text,
         created: s.ctx.clock.timestamp(),

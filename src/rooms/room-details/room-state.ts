@@ -1,25 +1,35 @@
-import { isSafeId, roomFunctions } from '../../../protocol/rooms'
+import { isSafeId } from '../../../protocol/rooms'
 import { appScreens } from '../../platform/ui/screens'
 import { appColors } from '../../platform/ui/theme'
 import { config } from '../../config'
 import type { AppContext } from '../../platform/context'
 import type { PushPort } from '../../platform/push/types'
+import { openAddress } from '../../platform/links/text-links'
 import { ScreenState } from '../../platform/screen-state'
 import type { Unsubscribe } from '../../platform/store/types'
 import type { TimeOfDay } from '../../platform/ui/pickers'
 import { backOrHome } from '../../platform/ui/ports'
 import { mailtoLink, telLink } from '../../platform/ui/safe-links'
-import { readAdminRole } from '../../records/content'
-import { outerParagraph, readRoom, ROOMS_COLLECTION, type RoomDoc } from '../../records/room'
+import { outerParagraph, ROOMS_COLLECTION, type RoomDoc } from '../../records/room'
 import { _formatdate } from '../../verified/match-time'
-import { errorText, redToast } from '../../verified/verifiedMatch/feedback'
+import { errorText } from '../../verified/verifiedMatch/feedback'
 import { reScheduleMatch, selectDate, setMatchStatus } from '../../verified/verifiedMatch/host-tools'
-import { hostTopic, loginCardTexts, type LoginTexts } from '../../verified/verifiedMatch/room-texts'
+import { loginCardTexts, type LoginTexts } from '../../verified/verifiedMatch/room-texts'
+import { fetchHosts, followHost, showFollowButton, tapFollow, unfollowHost } from './room-follow'
+import {
+  checkVerified,
+  copyUserRecord,
+  readAdmin,
+  readBlockedUsers,
+  readHostBox,
+  readRoomOnce,
+  signedInUid,
+  watchRoom,
+} from './room-opening'
 import { RoomSocial } from './room-social'
 import { ParticipateFlow } from './participate-flow'
 import type { ParticipateLook } from './participate'
 import { participateLook } from './participate'
-import { z } from 'zod'
 
 /** RoomDetailsArgs is what the room screen is opened with: the room id alone. */
 export interface RoomDetailsArgs {
@@ -41,15 +51,6 @@ export const roomScreenPaths = {
   editProfile: '/editprofile',
   room: '/room',
 } as const
-
-const contactsSchema = z.discriminatedUnion('verified', [
-  z.object({ verified: z.literal(true), phone: z.number(), email: z.string() }),
-  z.object({ verified: z.literal(false) }),
-])
-
-function textOf(v: unknown): string | null {
-  return typeof v === 'string' ? v : null
-}
 
 /**
  * _RoomDetailsState is the state of one ordinary room's screen: the live room record, the
@@ -117,11 +118,12 @@ export class _RoomDetailsState extends ScreenState<RoomDetailsArgs> {
   readonly social: RoomSocial
   /** following settles when the last follow or unfollow tap has finished. */
   following: Promise<void> = Promise.resolve()
+  /** followBusy is set while a follow or unfollow tap does its work. */
+  followBusy = false
   /** opening settles when the opening reads and checks have ended. */
   opening: Promise<void> = Promise.resolve()
 
   private stopRoom: Unsubscribe | null = null
-  private followBusy = false
   private closing = false
 
   /** constructor takes the picker's start values from the clock; nothing is read until initState. */
@@ -165,7 +167,7 @@ export class _RoomDetailsState extends ScreenState<RoomDetailsArgs> {
   }
 
   private async open(): Promise<void> {
-    const uid = await this.signedInUid()
+    const uid = await signedInUid(this)
     if (uid === null) {
       if (this.ctx.ui.navigator.canPop()) this.ctx.ui.navigator.pop()
       return
@@ -173,40 +175,14 @@ export class _RoomDetailsState extends ScreenState<RoomDetailsArgs> {
     if (!this.mounted) return
     this.uid = uid
     if (!(await this._roomCheck())) return
-    this.stopRoom = this.ctx.store.doc(this.roomPath).onSnapshot(
-      (snap) => {
-        this.setState(() => {
-          this.liveArrived = true
-          const room = readRoom(snap.data())
-          if (room !== null) this.room = room
-        })
-      },
-      (e) => {
-        this.ctx.log.log(errorText(e))
-      },
-    )
+    this.stopRoom = watchRoom(this)
     this.social.start()
     void this._isAdmin()
     void this._fetchBlockedUsers()
     this.fetchUserName()
     await this.fetchRoomDetails()
-    void this.afterRoomRead()
+    void readHostBox(this)
     await this.join.openingChecks()
-  }
-
-  // The user service loads the account and its record at start-up; a screen opened before that
-  // has finished (a link that started the app) waits for it.
-  private async signedInUid(): Promise<string | null> {
-    const service = this.ctx.userService
-    try {
-      if (service.user === null || service.userSnapshot === null) await service.getCurrentUser()
-      const account = await this.ctx.auth.ready()
-      this.email = account?.email ?? null
-      this.photoUrl = account?.photoURL ?? null
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-    }
-    return service.user?.uid ?? null
   }
 
   /** _roomCheck reads the room once; a room that does not exist closes the screen with "Match Doesn't Exist". */
@@ -230,91 +206,33 @@ export class _RoomDetailsState extends ScreenState<RoomDetailsArgs> {
   }
 
   /** _isAdmin reads the viewer's role once and sets isAdmin for "admin". */
-  async _isAdmin(): Promise<void> {
-    try {
-      const role = readAdminRole((await this.ctx.store.doc(`admins/${this.uid}`).get()).data())
-      if (role?.type === 'admin' && this.mounted) {
-        this.setState(() => {
-          this.isAdmin = true
-        })
-      }
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-    }
+  _isAdmin(): Promise<void> {
+    return readAdmin(this)
   }
 
   /** fetchUserName takes `name`, `userName` and `profileImage` from the user service's cached record. */
   fetchUserName(): void {
-    const snap = this.ctx.userService.userSnapshot
-    this.setState(() => {
-      this.displayName = textOf(snap?.get('name'))
-      this.userName = textOf(snap?.get('userName'))
-      this.userImage = textOf(snap?.get('profileImage'))
-      this.accountKnown = true
-    })
+    copyUserRecord(this)
   }
 
   /** fetchRoomDetails reads the room once into `room`. */
-  async fetchRoomDetails(): Promise<void> {
-    try {
-      const room = readRoom((await this.ctx.store.doc(this.roomPath).get()).data())
-      if (room !== null && this.room === null) this.room = room
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-    }
-  }
-
-  private async afterRoomRead(): Promise<void> {
-    await this._fetchHosts()
-    const hostId = this.room?.hostid
-    if (!isSafeId(hostId)) return
-    this.generateFollowHostButton(hostId)
-    const verified = await this._checkVerified()
-    if (this.mounted) {
-      this.setState(() => {
-        this.isHostVerified = verified
-      })
-    }
+  fetchRoomDetails(): Promise<void> {
+    return readRoomOnce(this)
   }
 
   /** _fetchBlockedUsers reads the users the viewer blocked, once. */
-  async _fetchBlockedUsers(): Promise<void> {
-    try {
-      const blocked = await this.ctx.store.collection(`users/${this.uid}/blockedUsers`).get()
-      if (!this.mounted) return
-      this.setState(() => {
-        for (const doc of blocked.docs) if (!this.blockedIds.includes(doc.id)) this.blockedIds.push(doc.id)
-      })
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-    }
+  _fetchBlockedUsers(): Promise<void> {
+    return readBlockedUsers(this)
   }
 
   /** _fetchHosts reads the hosts the viewer follows and adds the ones not yet listed. */
-  async _fetchHosts(): Promise<void> {
-    try {
-      const hosts = await this.ctx.store.collection(`users/${this.uid}/host`).get()
-      for (const doc of hosts.docs)
-        if (!this.followedHostIds.includes(doc.id)) this.followedHostIds.push(doc.id)
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-    }
+  _fetchHosts(): Promise<void> {
+    return fetchHosts(this)
   }
 
   /** _checkVerified asks the back end for the host's contacts, which it gives for a verified host only. */
-  async _checkVerified(): Promise<boolean> {
-    try {
-      const answer = contactsSchema.parse(
-        await this.ctx.functions.call(roomFunctions.hostContacts, { roomId: this.widget.roomId }),
-      )
-      if (!answer.verified) return false
-      this.hostPhone = answer.phone
-      this.hostEmail = answer.email
-      return true
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-      return false
-    }
+  _checkVerified(): Promise<boolean> {
+    return checkVerified(this)
   }
 
   /** showsBlockedHost tells whether the viewer blocked this room's host. */
@@ -439,12 +357,8 @@ export class _RoomDetailsState extends ScreenState<RoomDetailsArgs> {
   }
 
   /** openLink opens an address with the device's handler; one it cannot open is logged. */
-  async openLink(link: string): Promise<void> {
-    try {
-      if (!(await this.ctx.ui.urls.open(link))) throw new Error('Could not launch ' + link)
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-    }
+  openLink(link: string): Promise<void> {
+    return openAddress(this.ctx, link)
   }
 
   /** callHost opens "tel:" with a verified host's digits. */
@@ -468,60 +382,21 @@ export class _RoomDetailsState extends ScreenState<RoomDetailsArgs> {
 
   /** generateFollowHostButton shows "Following" when the host is followed, else "Follow Host". */
   generateFollowHostButton(hostId: string): void {
-    if (!this.mounted) return
-    this.setState(() => {
-      this.followButton = this.followedHostIds.includes(hostId) ? 'following' : 'follow'
-    })
+    showFollowButton(this, hostId)
   }
 
   /** tapFollow is a tap on the follow control; a tap while one runs is ignored. */
   tapFollow(): void {
-    const hostId = this.room?.hostid
-    if (!isSafeId(hostId) || this.followBusy || this.followButton === 'none') return
-    this.followBusy = true
-    const run = this.followButton === 'follow' ? this._followHost(hostId) : this._unfollowHost(hostId)
-    this.following = run.finally(() => {
-      this.followBusy = false
-    })
+    tapFollow(this)
   }
 
   /** _followHost writes both sides of following, then subscribes to the host's topic; the toast on success only. */
-  async _followHost(hostId: string): Promise<void> {
-    const { ctx } = this
-    try {
-      await ctx.store.doc(`users/${this.uid}/host/${hostId}`).setData({
-        following: true,
-        timestamp: ctx.clock.timestamp(),
-      })
-      await ctx.store.doc(`followers/${hostId}/followerlist/${this.uid}`).setData({
-        following: true,
-        timestamp: ctx.clock.timestamp(),
-        name: this.displayName,
-        image: this.userImage,
-        uid: this.uid,
-      })
-      await this.messaging.subscribeToTopic(hostTopic(hostId))
-      ctx.ui.toast.show('You are now following ' + (this.room?.host ?? ''))
-    } catch (e) {
-      ctx.ui.toast.show(errorText(e), redToast)
-    }
-    await this._fetchHosts()
-    this.generateFollowHostButton(hostId)
+  _followHost(hostId: string): Promise<void> {
+    return followHost(this, hostId)
   }
 
   /** _unfollowHost deletes both sides of following, then leaves the host's topic; the toast on success only. */
-  async _unfollowHost(hostId: string): Promise<void> {
-    const { ctx } = this
-    try {
-      await ctx.store.doc(`users/${this.uid}/host/${hostId}`).delete()
-      await ctx.store.doc(`followers/${hostId}/followerlist/${this.uid}`).delete()
-      await this.messaging.unsubscribeFromTopic(hostTopic(hostId))
-      this.followedHostIds = this.followedHostIds.filter((h) => h !== hostId)
-      ctx.ui.toast.show('You unfollowed ' + (this.room?.host ?? ''))
-    } catch (e) {
-      ctx.ui.toast.show(errorText(e), redToast)
-      await this._fetchHosts()
-    }
-    this.generateFollowHostButton(hostId)
+  _unfollowHost(hostId: string): Promise<void> {
+    return unfollowHost(this, hostId)
   }
 }

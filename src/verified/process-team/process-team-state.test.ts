@@ -13,6 +13,7 @@ import {
   type ProcessTeamArgs,
   type TeamField,
 } from './process-team-state'
+import { firstVisitPath } from '../../../server/functions/user-records'
 
 const DAY = 24 * 60 * 60 * 1000
 // The back end judges "started" by its own clock, so the matches lie a day ahead of the real time.
@@ -371,9 +372,11 @@ describe('team registration through the back end', () => {
   })
 
   it('tells the leader of the referral bonus when the back end credited it', async () => {
-    const who = await signIn({ ...fundedLeader, referalCode: 'FRIEND' }, () => ({
+    const who = await signIn({ ...fundedLeader, referalCode: 'FRIEND' }, (uid): Record<string, DocData> => ({
       'users/referrer': { name: 'R', referCode: 'FRIEND', signUp: 0, balance: 0, w: 0 },
       'appData/refer': { referal: 5, newUser: 7 },
+      // The code was given on the leader's first visit.
+      [firstVisitPath(uid)]: { open: false, referalCode: 'FRIEND' },
     }))
     const state = await opened(who, 'duo-m1234', 2)
     type(state, { leaderName: 'L', player1Name: 'P1' })

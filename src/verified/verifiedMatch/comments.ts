@@ -1,6 +1,8 @@
 import { z } from 'zod'
 import { Timestamp } from '../../../protocol/timestamp'
-import type { DocSnapshot } from '../../platform/store/types'
+import type { DocSnapshot, Store } from '../../platform/store/types'
+import { errorText } from './feedback'
+import type { CommentHost } from './room-host'
 
 /** COMMENTS is the sub-collection of a match that holds its comments. */
 export const COMMENTS = 'comments'
@@ -13,7 +15,8 @@ const text = z.string().catch('')
 export const roomCommentSchema = z.object({
   hostid: text,
   hostname: text,
-  hostimage: text,
+  // kept as stored (null when the author had no picture): a block copies it unchanged.
+  hostimage: z.string().nullable().catch(null),
   comment: text,
   created: z.instanceof(Timestamp).optional().catch(undefined),
 })
@@ -37,4 +40,33 @@ export type CommentAction = 'Delete' | 'Report' | 'Block User'
 /** commentActions are the sheet's entries: the author may only delete, everybody else report or block. */
 export function commentActions(comment: RoomComment, uid: string): readonly CommentAction[] {
   return comment.hostid === uid ? ['Delete'] : ['Report', 'Block User']
+}
+
+/** fetchComments reads a match's comments, oldest first. */
+export async function fetchComments(store: Store, roomPath: string): Promise<RoomComment[]> {
+  const s = await store.collection(`${roomPath}/${COMMENTS}`).orderBy('created', 'asc').get()
+  return s.docs.map(readRoomComment)
+}
+
+/** withoutBlocked are the comments whose authors are not blocked; null before the first result. */
+export function withoutBlocked(
+  comments: readonly RoomComment[] | null,
+  blockedIds: readonly string[],
+): readonly RoomComment[] | null {
+  return comments?.filter((c) => !blockedIds.includes(c.hostid)) ?? null
+}
+
+/** readBlockedUsers adds the authors the user blocked to the host's list, one rebuild each. */
+export async function readBlockedUsers(state: CommentHost): Promise<void> {
+  try {
+    const blocked = await state.ctx.store.collection(`users/${state.uid}/blockedUsers`).get()
+    for (const doc of blocked.docs) {
+      if (!state.mounted) return
+      state.setState(() => {
+        state.blockedIds.push(doc.id)
+      })
+    }
+  } catch (e) {
+    state.ctx.log.log(errorText(e))
+  }
 }

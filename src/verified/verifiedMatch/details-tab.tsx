@@ -1,3 +1,4 @@
+import { WrittenText } from '../../platform/ui/written-text'
 import { LoginCard } from '../../platform/ui/login-card'
 import AddIcon from '@mui/icons-material/Add'
 import ChatIcon from '@mui/icons-material/Chat'
@@ -12,17 +13,18 @@ import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
 import Card from '@mui/material/Card'
 import Divider from '@mui/material/Divider'
-import Link from '@mui/material/Link'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
 import { appColors } from '../../platform/ui/theme'
 import { NetworkImage } from '../../platform/ui/network-image'
+import { SharedElement } from '../../platform/ui/shared-element'
 import { homeAssets } from '../../platform/ui/home-assets'
 import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
 import { messageTime } from '../match-time'
 import { commentHostName, type RoomComment } from './comments'
 import type { _RoomDetailsState } from './room-state'
-import { linkPieces, linkTarget, timingText } from './room-texts'
+import { timingText } from './room-texts'
+import { LinkedText } from '../../platform/ui/linked-text'
 
 /** placeIcons are the pictures of the three places of a result. */
 export const placeIcons = {
@@ -236,20 +238,14 @@ function prizePool(room: VerifiedRoomDoc): ReactNode {
   )
 }
 
+// The match's link as written, each web address in it opening with the device's handler.
 function linkText(state: _RoomDetailsState, text: string): ReactNode {
-  return linkPieces(text).map((piece, i) =>
-    piece.isLink ? (
-      <Link
-        key={i}
-        component="button"
-        onClick={() => void state.openLink(linkTarget(piece.text))}
-        sx={{ verticalAlign: 'baseline', overflowWrap: 'anywhere' }}
-      >
-        {piece.text}
-      </Link>
-    ) : (
-      <span key={i}>{piece.text}</span>
-    ),
+  return (
+    <LinkedText
+      text={text}
+      onOpen={(a) => void state.openLink(a)}
+      linkSx={{ verticalAlign: 'baseline', overflowWrap: 'anywhere' }}
+    />
   )
 }
 
@@ -288,26 +284,18 @@ export function _widgetCommentBox(state: _RoomDetailsState, comment: RoomComment
       sx={{ display: 'block', width: '100%', textAlign: 'left', py: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Avatar src={comment.hostimage} alt="" sx={{ width: 24, height: 24 }} />
-        <Typography noWrap sx={{ ...white, fontWeight: 700, flex: 1 }}>
-          {name}
-        </Typography>
+        <Avatar src={comment.hostimage ?? undefined} alt="" sx={{ width: 24, height: 24 }} />
+        <WrittenText
+          text={name}
+          maxLines={1}
+          ellipsis
+          sx={{ ...white, fontWeight: 700, flex: 1, minWidth: 0 }}
+        />
         <Typography sx={{ color: 'grey.500', fontSize: 12 }}>
           {comment.created === undefined ? '' : messageTime(comment.created.toDate(), state.ctx.clock.now())}
         </Typography>
       </Box>
-      <Typography
-        sx={{
-          ...white,
-          mt: 0.5,
-          display: '-webkit-box',
-          '-webkit-line-clamp': '10',
-          '-webkit-box-orient': 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {comment.comment}
-      </Typography>
+      <WrittenText text={comment.comment} maxLines={10} ellipsis sx={{ ...white, mt: 0.5 }} />
     </ButtonBase>
   )
 }
@@ -365,13 +353,15 @@ function aboutHost(state: _RoomDetailsState, room: VerifiedRoomDoc): ReactNode {
 export function _widgetBuildRoom(state: _RoomDetailsState, room: VerifiedRoomDoc): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
-      <NetworkImage
-        src={room.featureImage}
-        fallback={homeAssets.preloadMap}
-        alt="Match picture"
-        height={200}
-        radius={1}
-      />
+      <SharedElement tag={state.widget.roomId}>
+        <NetworkImage
+          src={room.featureImage}
+          fallback={homeAssets.preloadMap}
+          alt="Match picture"
+          height={200}
+          radius={1}
+        />
+      </SharedElement>
       {_roomEntryDetail(room)}
       {facts(room)}
       {_roomDetailCard(state, room)}

@@ -71,3 +71,55 @@ export async function generateLink(state: _RoomDetailsState): Promise<void> {
     state.ctx.log.log(errorText(e))
   }
 }
+
+/** fetchHosts reads the hosts the user follows and adds the ones not yet listed. */
+export async function fetchHosts(state: _RoomDetailsState): Promise<void> {
+  try {
+    const hosts = await state.ctx.store.collection(`users/${state.uid}/host`).get()
+    for (const doc of hosts.docs) if (!state.followedHosts.includes(doc.id)) state.followedHosts.push(doc.id)
+  } catch (e) {
+    state.ctx.log.log(errorText(e))
+  }
+}
+
+/** showFollowButton shows "Following" when the host is followed, else "Follow Host". */
+export function showFollowButton(state: _RoomDetailsState, hostId: string): void {
+  if (!state.mounted) return
+  state.setState(() => {
+    state.followButton = state.followedHosts.includes(hostId) ? 'following' : 'follow'
+  })
+}
+
+// One follow or unfollow at a time: a tap while one runs is ignored.
+function whileFollowIdle(state: _RoomDetailsState, work: (hostId: string) => Promise<void>): void {
+  const hostId = state.roomSnapshot?.hostid
+  if (hostId === undefined || state.followBusy) return
+  state.followBusy = true
+  state.following = work(hostId).finally(() => {
+    state.followBusy = false
+  })
+}
+
+/** tapFollow is a tap on "Follow Host": follow, read the hosts again, show the button. */
+export function tapFollow(state: _RoomDetailsState): void {
+  whileFollowIdle(state, (hostId) =>
+    state
+      ._followHost(hostId)
+      .then(() => state._fetchHosts())
+      .then(() => {
+        state.generateFollowHostButton(hostId)
+      }),
+  )
+}
+
+/** tapUnfollow is a tap on "Following": unfollow, then show the button as the hosts now stand. */
+export function tapUnfollow(state: _RoomDetailsState): void {
+  whileFollowIdle(state, (hostId) =>
+    state._unfollowHost(hostId).then(async (done) => {
+      // A failed delete may have left the host followed: ask the back end rather than guess.
+      if (done) state.followedHosts = state.followedHosts.filter((h) => h !== hostId)
+      else await state._fetchHosts()
+      state.generateFollowHostButton(hostId)
+    }),
+  )
+}

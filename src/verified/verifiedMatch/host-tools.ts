@@ -1,6 +1,9 @@
 import { z } from 'zod'
 import { Timestamp } from '../../../protocol/timestamp'
-import { VerifiedRoomStatus } from '../../records/verifiedRoom'
+import { setMatchResultHref, setMatchResultState } from '../../hosting/set-match-result'
+import { setVerifiedLoginPath } from '../../hosting/set-verified-room-login'
+import { editVerifiedPath, type EditVerifiedValues } from '../../hosting/verified-edit-description'
+import { VerifiedRoomStatus, type VerifiedRoomDoc } from '../../records/verifiedRoom'
 import { errorText, redToast } from './feedback'
 import { atTimeOfDay, latestStartDate, pickDate, pickTime } from '../../platform/ui/pickers'
 import type { _RoomDetailsState } from './room-state'
@@ -76,4 +79,44 @@ export async function recountParticipants(state: _RoomDetailsState): Promise<voi
     })
   }
   state.ctx.ui.toast.show('Participant List Refreshed')
+}
+
+/** editValues are the match's values the edit form opens with; a value the record lacks opens empty or 0. */
+export function editValues(room: VerifiedRoomDoc): EditVerifiedValues {
+  const values: EditVerifiedValues = {
+    description: room.description ?? '',
+    link: room.link ?? '',
+    eF: room.eF ?? 0,
+    firstWinner: room.firstWinner ?? 0,
+    perKill: room.perKill ?? 0,
+    prizePool: room.prizePool ?? '',
+    total: room.total ?? 0,
+  }
+  return room.url === undefined ? values : { ...values, url: room.url }
+}
+
+function hrefWithId(state: _RoomDetailsState, path: string): string {
+  return `${path}?id=${encodeURIComponent(state.widget.roomId)}`
+}
+
+/** openSetRoomKey opens the form that publishes the room login ("Set Match Login"). */
+export function openSetRoomKey(state: _RoomDetailsState): void {
+  void state.ctx.ui.navigator.push(hrefWithId(state, setVerifiedLoginPath))
+}
+
+/** openEditDescription opens the edit form ("(Edit)") with the match's values as last delivered. */
+export function openEditDescription(state: _RoomDetailsState): void {
+  const room = state.roomSnapshot
+  if (room === null) return
+  void state.ctx.ui.navigator.push(hrefWithId(state, editVerifiedPath), editValues(room))
+}
+
+/** openSetMatchResult opens the host's result form ("Set Match Result") with the match's name. */
+export function openSetMatchResult(state: _RoomDetailsState): void {
+  const room = state.roomSnapshot
+  if (room === null) return
+  void state.ctx.ui.navigator.push(
+    setMatchResultHref(state.widget.roomId),
+    setMatchResultState(room.matchName ?? ''),
+  )
 }

@@ -1,10 +1,12 @@
 import { z } from 'zod'
 import { isStoreError } from '../../../protocol/errors'
 import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
+import { replaceWithWallet } from '../../wallet/wallet-routes'
+import { _passed } from '../match-time'
 import { processTeamPath, teamRegistered } from '../process-team'
 import { errorText, fullToast, redToast } from './feedback'
 import { GameUserNameField } from './join-dialog'
-import { isUnsetName, teamSheetLabel } from './participate-button'
+import { isUnsetName, participateTapOutcome, teamSheetLabel, type TapOutcome } from './participate-button'
 import type { _RoomDetailsState } from './room-state'
 import { matchTopic } from './room-texts'
 
@@ -58,6 +60,7 @@ export function openNameDialog(state: _RoomDetailsState, room: VerifiedRoomDoc):
       title: 'Confirm',
       content: <GameUserNameField game={room.game ?? ''} onChange={(v) => state.setGameUserName(v)} />,
       actionLabel: 'Participate',
+      actionColor: '#F44336',
       onAction: () => confirmGameUserName(state),
     })
     .then((result) => {
@@ -150,4 +153,87 @@ function joinRefused(state: _RoomDetailsState, e: unknown): void {
   if (refusal === refusals.full) state.ctx.ui.toast.show(message, fullToast)
   else if (refusal === refusals.registered) state.ctx.ui.toast.show(message)
   else state.ctx.ui.toast.show(message, redToast)
+}
+
+/** entryFeeCovered asks the wallet check whether the user can pay the fee; a failed check says no. */
+export function entryFeeCovered(state: _RoomDetailsState, fee: number): boolean {
+  try {
+    return state.ctx.userService.hasEntryFee(fee)
+  } catch (e) {
+    state.ctx.log.log(errorText(e))
+    return false
+  }
+}
+
+/** checkAvailable marks a match that had started or was full when first read; true when neither. */
+export function checkAvailable(state: _RoomDetailsState): boolean {
+  const room = state.roomSnapshot
+  if (room === null) return false
+  const nowSeconds = Math.floor(state.ctx.clock.now().getTime() / 1000)
+  if (room.time !== undefined && room.time.seconds < nowSeconds) {
+    state.started = true
+    return false
+  }
+  if ((room.participantCount ?? 0) >= (room.total ?? 0)) {
+    state.setState(() => {
+      state.full = true
+    })
+    return false
+  }
+  return true
+}
+
+/** findParticipation looks for the user's own participant record; true and joined when there is one. */
+export async function findParticipation(state: _RoomDetailsState): Promise<boolean> {
+  const snap = await state.ctx.store.doc(`vParticipants/${state.widget.roomId}/verified/${state.uid}`).get()
+  if (!snap.exists || !state.mounted) return false
+  state.setState(() => {
+    state.joined = true
+  })
+  return true
+}
+
+function tapOutcome(state: _RoomDetailsState, room: VerifiedRoomDoc): TapOutcome {
+  const secondsToStart = room.time === undefined ? 1 : _passed(room.time.toDate(), state.ctx.clock.now())
+  return participateTapOutcome({
+    started: state.started,
+    full: state.full,
+    loading: state.loading,
+    joined: state.joined,
+    processing: state.processing,
+    canAfford: state.canAfford,
+    secondsToStart,
+    maxPlayer: room.maxPlayer ?? 1,
+  })
+}
+
+/** participateTap is a tap on the participate button: the first of its tests that holds decides. */
+export function participateTap(state: _RoomDetailsState): void {
+  const room = state.roomSnapshot
+  if (room === null) return
+  switch (tapOutcome(state, room)) {
+    case 'result':
+      state.openResultList()
+      return
+    case 'full':
+      state.ctx.ui.toast.show('Sorry Match is Full now', fullToast)
+      return
+    case 'cannotDeregister':
+      state.ctx.ui.toast.show('Sorry You cannot de-register now')
+      return
+    case 'nothing':
+      return
+    case 'teamSheet':
+      openTeamSheet(state, room)
+      return
+    case 'wallet':
+      replaceWithWallet(state.ctx.ui.navigator, state.uid)
+      state.setState(() => {
+        state.processing = false
+        state.loading = false
+      })
+      return
+    case 'nameDialog':
+      openNameDialog(state, room)
+  }
 }

@@ -10,6 +10,7 @@ import type { RecordedDialog } from '../../platform/ui/recorders'
 import { editVerifiedValuesSchema } from '../../hosting/verified-edit-description'
 import { teamRegistered } from '../process-team'
 import { _RoomDetailsState, editValues } from './room-state'
+import { firstVisitPath } from '../../../server/functions/user-records'
 
 const MINUTE = 60_000
 const ROOM = 'room1'
@@ -105,6 +106,17 @@ function participant(uid: string): DocData {
 }
 
 describe('opening', () => {
+  it('says the match is no longer available when it is deleted while the screen is open', async () => {
+    seedWorld({}, { balance: 50 })
+    const state = await opened(await t.as('player'))
+    expect(state.detailsView()).toBe('room')
+    t.backend.store.transact((tx) => {
+      tx.delete(`VCustomRooms/${ROOM}`)
+    })
+    await vi.waitFor(() => expect(state.detailsView()).toBe('gone'))
+    expect(state.roomSnapshot).toBeNull()
+  })
+
   it('shows the match, logs one view of it and takes the wallet answer; the button reads "Participate"', async () => {
     seedWorld({}, { balance: 50 })
     const player = await t.as('player')
@@ -368,6 +380,8 @@ describe('joining a solo match', () => {
     t.seed({
       [`users/${referrer}`]: user('Referrer', { referCode: 'ABC123' }),
       'appData/refer': { referal: 5, newUser: 3 },
+      // The code was given on the player's first visit.
+      [firstVisitPath(t.account('player').uid)]: { open: false, referalCode: 'ABC123' },
     })
     const player = await t.as('player')
     const state = await opened(player)
@@ -502,6 +516,31 @@ describe('comments', () => {
     expect(state.visibleComments()?.map((c) => c.id)).toEqual(['c1', 'c4'])
     expect(player.ui.records.paths()).toEqual(['/home'])
   })
+
+  it('copies a missing picture into the block as null, not as an empty text', async () => {
+    const ids = seedWorld()
+    const other = t.account('other').uid
+    seedComments(ids, t.account('spammer').uid, other)
+    t.seed({
+      [`VCustomRooms/${ROOM}/comments/c3`]: {
+        hostid: other,
+        hostname: 'Other',
+        hostimage: null,
+        comment: 'Hi',
+        created: at(-10),
+      },
+    })
+    const player = await t.as('player')
+    const state = await opened(player)
+    await vi.waitFor(() => expect(state.visibleComments()?.find((c) => c.id === 'c3')).toBeDefined())
+    const theirs = state.visibleComments()?.find((c) => c.id === 'c3')
+    if (theirs === undefined) throw new Error('no comment of another user')
+    state.openCommentSheet(theirs)
+    player.ui.records.openSheet().tap('Block User')
+    await vi.waitFor(() =>
+      expect(t.read(`users/${player.uid ?? ''}/blockedUsers/${other}`)).toMatchObject({ hostImage: null }),
+    )
+  })
 })
 
 describe('following the host', () => {
@@ -524,9 +563,14 @@ describe('following the host', () => {
       image: 'https://img.example/Player.png',
     })
     expect(t.platform.push.registry.subscribersOf(`${host}host`).map((s) => s.uid)).toEqual([uid])
-    expect(state.achievement).toMatchObject({
+    expect(player.ui.records.banners.at(-1)).toEqual({
       title: 'Following Host',
-      subtitle: 'You are now following Hosty',
+      text: 'You are now following Hosty',
+      color: '#4CAF50',
+      icon: 'smile',
+      position: 'bottom',
+      seconds: 2,
+      elevation: 6,
     })
 
     state.tapUnfollow()
@@ -536,7 +580,12 @@ describe('following the host', () => {
     expect(t.read(`users/${uid}/host/${host}`)).toBeNull()
     expect(t.read(`followers/${host}/followerlist/${uid}`)).toBeNull()
     expect(t.platform.push.registry.subscribersOf(`${host}host`)).toEqual([])
-    expect(state.achievement).toMatchObject({ title: 'Unfollowed Host', subtitle: 'You unfollowed Hosty' })
+    expect(player.ui.records.banners.at(-1)).toMatchObject({
+      title: 'Unfollowed Host',
+      text: 'You unfollowed Hosty',
+      color: '#F44336',
+      icon: 'bin',
+    })
   })
 
   it.each<[string, Value | undefined, Value]>([

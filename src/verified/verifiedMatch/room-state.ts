@@ -1,29 +1,49 @@
-import { appScreens } from '../../platform/ui/screens'
-import { appColors } from '../../platform/ui/theme'
 import { config } from '../../config'
 import { resultListHref } from '../../hosting/result-list'
-import { setMatchResultHref, setMatchResultState } from '../../hosting/set-match-result'
-import { setVerifiedLoginPath } from '../../hosting/set-verified-room-login'
-import { editVerifiedPath, type EditVerifiedValues } from '../../hosting/verified-edit-description'
 import type { AppContext } from '../../platform/context'
 import type { PushPort } from '../../platform/push/types'
+import { openAddress } from '../../platform/links/text-links'
 import { ScreenState } from '../../platform/screen-state'
 import type { DocSnapshot, Unsubscribe } from '../../platform/store/types'
-import { backOrHome } from '../../platform/ui/ports'
-import { readAdminRole } from '../../records/content'
-import { readVerifiedRoom, VERIFIED_ROOMS, type VerifiedRoomDoc } from '../../records/verifiedRoom'
-import { _passed } from '../match-time'
-import { openCommentSheet } from './comment-actions'
-import { COMMENTS, readRoomComment, type RoomComment } from './comments'
-import { errorText, fullToast } from './feedback'
-import { followHost, generateLink, unfollowHost } from './follow-host'
-import { recountParticipants, reScheduleMatch, selectDate, setMatchStatus } from './host-tools'
-import { openNameDialog, openTeamSheet, soloJoin } from './join-flow'
-import { participateButtonLook, participateTapOutcome, type ButtonLook } from './participate-button'
-import { loginCardTexts, matchUnavailableText, type LinkSettings, type LoginTexts } from './room-texts'
-import { StoreError, type ErrorCode } from '../../../protocol/errors'
 import type { TimeOfDay } from '../../platform/ui/pickers'
-import { replaceWithWallet } from '../../wallet/wallet-routes'
+import { backOrHome, type BannerIcon } from '../../platform/ui/ports'
+import { appColors } from '../../platform/ui/theme'
+import { VERIFIED_ROOMS, type VerifiedRoomDoc } from '../../records/verifiedRoom'
+import { openCommentSheet } from './comment-actions'
+import { fetchComments, readBlockedUsers, withoutBlocked, type RoomComment } from './comments'
+import {
+  fetchHosts,
+  followHost,
+  generateLink,
+  showFollowButton,
+  tapFollow,
+  tapUnfollow,
+  unfollowHost,
+} from './follow-host'
+import {
+  openEditDescription,
+  openSetMatchResult,
+  openSetRoomKey,
+  recountParticipants,
+  reScheduleMatch,
+  selectDate,
+  setMatchStatus,
+} from './host-tools'
+import { checkAvailable, entryFeeCovered, findParticipation, participateTap, soloJoin } from './join-flow'
+import { participateButtonLook, type ButtonLook } from './participate-button'
+import {
+  checkSignedIn,
+  copyUserRecord,
+  readAdmin,
+  readParticipation,
+  readRoomOnce,
+  signedInUid,
+  watchRoom,
+} from './room-opening'
+import { openMatchAnnouncements, openMatchHostProfile } from './room-screens'
+import { loginCardTexts, matchUnavailableText, type LinkSettings, type LoginTexts } from './room-texts'
+
+export { editValues } from './host-tools'
 
 /** VerifiedRoomDetailsArgs is what the verified match screen is opened with: the match id alone. */
 export interface VerifiedRoomDetailsArgs {
@@ -33,48 +53,8 @@ export interface VerifiedRoomDetailsArgs {
 /** FollowButton is what stands beside the host's name: nothing yet, "Follow Host" or "Following". */
 export type FollowButton = 'none' | 'follow' | 'following'
 
-/** AchievementIcon is the picture of a pop-up banner. */
-export type AchievementIcon = 'smile' | 'bin'
-
-/** Achievement is the pop-up banner at the bottom of the screen. */
-export interface Achievement {
-  readonly title: string
-  readonly subtitle: string
-  readonly color: string
-  readonly icon: AchievementIcon
-}
-
-/** achievementMs is how long a pop-up banner stays. */
-export const achievementMs = 2000
-
-function nowTime(now: Date): TimeOfDay {
-  return { hour: now.getHours(), minute: now.getMinutes() }
-}
-
-/** editValues are the match's values the edit form opens with; a value the record lacks opens empty or 0. */
-export function editValues(room: VerifiedRoomDoc): EditVerifiedValues {
-  const values: EditVerifiedValues = {
-    description: room.description ?? '',
-    link: room.link ?? '',
-    eF: room.eF ?? 0,
-    firstWinner: room.firstWinner ?? 0,
-    perKill: room.perKill ?? 0,
-    prizePool: room.prizePool ?? '',
-    total: room.total ?? 0,
-  }
-  return room.url === undefined ? values : { ...values, url: room.url }
-}
-
-function textOf(v: unknown): string | null {
-  return typeof v === 'string' ? v : null
-}
-
-// Answers to the first read that mean the screen has no match to show.
-const unavailableCodes: ReadonlySet<ErrorCode> = new Set([
-  'invalid-argument',
-  'not-found',
-  'permission-denied',
-])
+/** achievementSeconds is how long the pop-up banner of a follow or unfollow stays. */
+export const achievementSeconds = 2
 
 /**
  * _RoomDetailsState is the state of one verified match's screen: the live match record, the
@@ -134,21 +114,19 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
   readonly pickedTime: TimeOfDay
   /** comments are the rows of the latest comment query; null before the first result. */
   comments: readonly RoomComment[] | null = null
-  /** achievement is the pop-up banner shown now, if any. */
-  achievement: Achievement | null = null
   /** joining settles when the join that the dialog started has been answered and shown. */
   joining: Promise<void> = Promise.resolve()
   /** teamForm settles when the team form last opened from the sheet has closed and been answered. */
   teamForm: Promise<void> = Promise.resolve()
   /** following settles when the last follow or unfollow tap has finished its work. */
   following: Promise<void> = Promise.resolve()
+  /** followBusy is set while a follow or unfollow tap does its work. */
+  followBusy = false
   /** linkSettings are the build's web address and Android id that the match's short link carries. */
   linkSettings: LinkSettings = config
 
   private stopRoom: Unsubscribe | null = null
-  private cancelAchievement: (() => void) | null = null
   private commentReads = 0
-  private followBusy = false
   private closing = false
 
   /** constructor takes the picker's start values from the clock; nothing is read until initState. */
@@ -157,7 +135,7 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
     this.messaging = ctx.push
     const now = ctx.clock.now()
     this.pickedDate = now
-    this.pickedTime = nowTime(now)
+    this.pickedTime = { hour: now.getHours(), minute: now.getMinutes() }
   }
 
   /** roomPath is the match record's path. */
@@ -170,11 +148,10 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
     void this.open()
   }
 
-  /** dispose stops the live view and the banner's timer. */
+  /** dispose stops the live view. */
   override dispose(): void {
     this.stopRoom?.()
-    this.cancelAchievement?.()
-    this.stopRoom = this.cancelAchievement = null
+    this.stopRoom = null
   }
 
   /** setState applies fn and rebuilds; every build reads the comments again, as the tab shows them. */
@@ -187,96 +164,19 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
   // side, each applied as it arrives.
   private async open(): Promise<void> {
     void this._asyncFirebaseCheck()
-    const uid = await this.signedInUid()
+    const uid = await signedInUid(this.ctx)
     if (uid === null || !this.mounted) return
     this.uid = uid
     // note: the live view waits for the session too; one opened before it would be refused as
     // a signed-out reader's (a link that started the app opens this screen at once).
-    this.stopRoom = this.ctx.store.doc(this.roomPath).onSnapshot(
-      (snap) => {
-        this.roomDelivered(readVerifiedRoom(snap.data()))
-      },
-      (e) => {
-        this.ctx.log.log(errorText(e))
-      },
-    )
-    void this.readRoomOnce()
-    void this.fetchUserDisplayName(uid)
-      .then((name) => {
-        this.displayName = name
-        return this.checkParticipation()
-      })
-      .then(
-        () => {
-          if (this.mounted)
-            this.setState(() => {
-              this.loading = false
-            })
-        },
-        (e: unknown) => {
-          this.ctx.log.log(errorText(e))
-        },
-      )
+    this.stopRoom = watchRoom(this)
+    void readRoomOnce(this)
+    void readParticipation(this, uid)
     void this._readBlockedUsers()
   }
 
-  // The user service loads the account and its record at start-up; a screen opened before that
-  // has finished (a link that started the app) waits for it.
-  private async signedInUid(): Promise<string | null> {
-    const service = this.ctx.userService
-    try {
-      if (service.user === null || service.userSnapshot === null) await service.getCurrentUser()
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-    }
-    return service.user?.uid ?? null
-  }
-
-  private async readRoomOnce(): Promise<void> {
-    let snap: DocSnapshot
-    try {
-      snap = await this.ctx.store.doc(this.roomPath).get()
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-      // An id the store cannot take, or a match this reader may not see, is as good as none.
-      if (e instanceof StoreError && unavailableCodes.has(e.code)) this.closeUnavailable()
-      return
-    }
-    const room = readVerifiedRoom(snap.data())
-    if (room === null) {
-      this.closeUnavailable()
-      return
-    }
-    if (!this.mounted) return
-    this.setState(() => {
-      this.roomSnapshot = room
-    })
-    this.ctx.analytics.setCurrentScreen(room.matchName ?? '')
-    this.ctx.analytics.logViewItem({
-      itemId: this.widget.roomId,
-      itemName: 'match_viewed',
-      itemCategory: 'Match',
-    })
-    this.canAfford = this.entryFeeCovered(room.eF ?? 0)
-    this.isAvailable()
-    const hostId = room.hostid ?? ''
-    void this._fetchHosts().finally(() => {
-      this.generateFollowHostButton(hostId)
-    })
-  }
-
-  private roomDelivered(room: VerifiedRoomDoc | null): void {
-    this.setState(() => {
-      this.liveArrived = true
-      this.roomGone = room === null
-      if (room === null) return
-      this.roomSnapshot = room
-      if ((room.participantCount ?? 0) >= (room.total ?? 0)) this.full = true
-    })
-  }
-
-  // A link to a match that does not exist (any more) says so on its way back.
-  private closeUnavailable(): void {
+  /** closeUnavailable goes back from a link to a match that does not exist (any more), saying so. */
+  closeUnavailable(): void {
     if (this.closing || !this.mounted) return
     this.ctx.ui.toast.show(matchUnavailableText, { color: 'red' })
     this.close()
@@ -289,45 +189,18 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
   }
 
   /** _asyncFirebaseCheck asks who is signed in: nobody sends the screen back, somebody gets the photo and role. */
-  async _asyncFirebaseCheck(): Promise<void> {
-    try {
-      const user = await this.ctx.auth.ready()
-      if (user === null) {
-        if (this.ctx.ui.navigator.canPop()) this.ctx.ui.navigator.pop()
-        return
-      }
-      if (!this.mounted) return
-      this.setState(() => {
-        this.photoUrl = user.photoURL
-      })
-      this.uid = user.uid
-      await this._isAdmin()
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-    }
+  _asyncFirebaseCheck(): Promise<void> {
+    return checkSignedIn(this)
   }
 
   /** _isAdmin reads the user's role once and sets isAdmin for "admin". */
-  async _isAdmin(): Promise<void> {
-    const role = readAdminRole((await this.ctx.store.doc(`admins/${this.uid}`).get()).data())
-    if (role?.type === 'admin' && this.mounted) {
-      this.setState(() => {
-        this.isAdmin = true
-      })
-    }
+  _isAdmin(): Promise<void> {
+    return readAdmin(this)
   }
 
   /** fetchUserDisplayName copies the user service's cached record into the state; resolves with its name. */
   fetchUserDisplayName(_uid: string): Promise<string | null> {
-    const snap = this.ctx.userService.userSnapshot
-    if (this.mounted) {
-      this.setState(() => {
-        this.userRecord = snap
-        this.userEmail = textOf(snap?.get('email'))
-        this.userImage = textOf(snap?.get('profileImage'))
-      })
-    }
-    return Promise.resolve(textOf(snap?.get('name')))
+    return copyUserRecord(this)
   }
 
   /** matchResultAnnounceAccess tells whether the user has the host's tools here: an admin or this match's host. */
@@ -337,30 +210,12 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
 
   /** isAvailable checks the start and the places of the match as first read; the answer is not used. */
   isAvailable(): boolean {
-    const room = this.roomSnapshot
-    if (room === null) return false
-    const nowSeconds = Math.floor(this.ctx.clock.now().getTime() / 1000)
-    if (room.time !== undefined && room.time.seconds < nowSeconds) {
-      this.started = true
-      return false
-    }
-    if ((room.participantCount ?? 0) >= (room.total ?? 0)) {
-      this.setState(() => {
-        this.full = true
-      })
-      return false
-    }
-    return true
+    return checkAvailable(this)
   }
 
   /** checkParticipation looks for the user's own participant record; true and joined when there is one. */
-  async checkParticipation(): Promise<boolean> {
-    const snap = await this.ctx.store.doc(`vParticipants/${this.widget.roomId}/verified/${this.uid}`).get()
-    if (!snap.exists || !this.mounted) return false
-    this.setState(() => {
-      this.joined = true
-    })
-    return true
+  checkParticipation(): Promise<boolean> {
+    return findParticipation(this)
   }
 
   /** buttonLook is the participate button's label and colour for the flags as they are. */
@@ -373,18 +228,9 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
     return this.buttonLook().color
   }
 
-  private entryFeeCovered(fee: number): boolean {
-    try {
-      return this.ctx.userService.hasEntryFee(fee)
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-      return false
-    }
-  }
-
   /** hasEF asks the wallet check again for the match's entry fee, logs and keeps the answer. */
   hasEF(): Promise<boolean> {
-    const answer = this.entryFeeCovered(this.roomSnapshot?.eF ?? 0)
+    const answer = entryFeeCovered(this, this.roomSnapshot?.eF ?? 0)
     this.canAfford = answer
     this.ctx.log.log(String(answer))
     return Promise.resolve(answer)
@@ -392,44 +238,7 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
 
   /** onParticipateTap is a tap on the participate button: the first of its tests that holds decides. */
   onParticipateTap(): void {
-    const room = this.roomSnapshot
-    if (room === null) return
-    const secondsToStart = room.time === undefined ? 1 : _passed(room.time.toDate(), this.ctx.clock.now())
-    const outcome = participateTapOutcome({
-      started: this.started,
-      full: this.full,
-      loading: this.loading,
-      joined: this.joined,
-      processing: this.processing,
-      canAfford: this.canAfford,
-      secondsToStart,
-      maxPlayer: room.maxPlayer ?? 1,
-    })
-    switch (outcome) {
-      case 'result':
-        this.openResultList()
-        return
-      case 'full':
-        this.ctx.ui.toast.show('Sorry Match is Full now', fullToast)
-        return
-      case 'cannotDeregister':
-        this.ctx.ui.toast.show('Sorry You cannot de-register now')
-        return
-      case 'nothing':
-        return
-      case 'teamSheet':
-        openTeamSheet(this, room)
-        return
-      case 'wallet':
-        replaceWithWallet(this.ctx.ui.navigator, this.uid)
-        this.setState(() => {
-          this.processing = false
-          this.loading = false
-        })
-        return
-      case 'nameDialog':
-        openNameDialog(this, room)
-    }
+    participateTap(this)
   }
 
   /** setGameUserName keeps each change of the join dialog's field. */
@@ -460,28 +269,17 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
 
   /** _setRoomKey opens the form that publishes the room login ("Set Match Login"). */
   _setRoomKey(): void {
-    void this.ctx.ui.navigator.push(this.hrefWithId(setVerifiedLoginPath))
+    openSetRoomKey(this)
   }
 
   /** _editDescription opens the edit form ("(Edit)") with the match's values as last delivered. */
   _editDescription(): void {
-    const room = this.roomSnapshot
-    if (room === null) return
-    void this.ctx.ui.navigator.push(this.hrefWithId(editVerifiedPath), editValues(room))
+    openEditDescription(this)
   }
 
   /** openSetMatchResult opens the host's result form ("Set Match Result") with the match's name. */
   openSetMatchResult(): void {
-    const room = this.roomSnapshot
-    if (room === null) return
-    void this.ctx.ui.navigator.push(
-      setMatchResultHref(this.widget.roomId),
-      setMatchResultState(room.matchName ?? ''),
-    )
-  }
-
-  private hrefWithId(path: string): string {
-    return `${path}?id=${encodeURIComponent(this.widget.roomId)}`
+    openSetMatchResult(this)
   }
 
   /** _reScheduleMatch asks for confirmation; "Agree" opens the pickers, and the dialog closes once the new time is written. */
@@ -505,74 +303,44 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
   }
 
   /** openLink opens a link of the description; one the device cannot open ends in an error, shown nowhere. */
-  async openLink(link: string): Promise<void> {
-    try {
-      if (!(await this.ctx.ui.urls.open(link))) throw new Error('Could not launch ' + link)
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-    }
+  openLink(link: string): Promise<void> {
+    return openAddress(this.ctx, link)
   }
 
   /** openAnnouncements opens the match's announcement channel. */
   openAnnouncements(): void {
-    this.openScreen('/verifiedchat', 'VerifiedRoomChat', this.widget.roomId, {
-      uid: this.uid,
-      displayName: this.displayName,
-      photoUrl: this.photoUrl,
-    })
+    openMatchAnnouncements(this)
   }
 
   /** openHostProfile opens the host's profile. */
   openHostProfile(): void {
-    this.openScreen('/profile', 'VisitProfile', this.roomSnapshot?.hostid ?? '', undefined)
-  }
-
-  private openScreen(path: string, screen: string, id: string, state: unknown): void {
-    if (!appScreens.has(path)) {
-      this.ctx.log.log(`No screen for ${screen} yet`)
-      return
-    }
-    void this.ctx.ui.navigator.push(`${path}?id=${encodeURIComponent(id)}`, state)
+    openMatchHostProfile(this)
   }
 
   // Comments.
 
-  private async _readBlockedUsers(): Promise<void> {
-    try {
-      const blocked = await this.ctx.store.collection(`users/${this.uid}/blockedUsers`).get()
-      for (const doc of blocked.docs) {
-        if (!this.mounted) return
-        this.setState(() => {
-          this.blockedIds.push(doc.id)
-        })
-      }
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-    }
+  private _readBlockedUsers(): Promise<void> {
+    return readBlockedUsers(this)
   }
 
   // Only the latest read is shown; its own result is no build of the tab, so it reads nothing again.
   private _readComments(): void {
     if (!this.mounted) return
     const read = ++this.commentReads
-    this.ctx.store
-      .collection(`${this.roomPath}/${COMMENTS}`)
-      .orderBy('created', 'asc')
-      .get()
-      .then(
-        (s) => {
-          if (read !== this.commentReads) return
-          super.setState(() => {
-            this.comments = s.docs.map(readRoomComment)
-          })
-        },
-        () => undefined,
-      )
+    fetchComments(this.ctx.store, this.roomPath).then(
+      (rows) => {
+        if (read !== this.commentReads) return
+        super.setState(() => {
+          this.comments = rows
+        })
+      },
+      () => undefined,
+    )
   }
 
   /** visibleComments are the comments whose authors are not blocked; null before the first result. */
   visibleComments(): readonly RoomComment[] | null {
-    return this.comments?.filter((c) => !this.blockedIds.includes(c.hostid)) ?? null
+    return withoutBlocked(this.comments, this.blockedIds)
   }
 
   /** openCommentSheet offers the author "Delete", and everybody else "Report" and "Block User". */
@@ -583,53 +351,23 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
   // Following the host.
 
   /** _fetchHosts reads the hosts the user follows and adds the ones not yet listed. */
-  async _fetchHosts(): Promise<void> {
-    try {
-      const hosts = await this.ctx.store.collection(`users/${this.uid}/host`).get()
-      for (const doc of hosts.docs) if (!this.followedHosts.includes(doc.id)) this.followedHosts.push(doc.id)
-    } catch (e) {
-      this.ctx.log.log(errorText(e))
-    }
+  _fetchHosts(): Promise<void> {
+    return fetchHosts(this)
   }
 
   /** generateFollowHostButton shows "Following" when the host is followed, else "Follow Host". */
   generateFollowHostButton(hostId: string): void {
-    if (!this.mounted) return
-    this.setState(() => {
-      this.followButton = this.followedHosts.includes(hostId) ? 'following' : 'follow'
-    })
+    showFollowButton(this, hostId)
   }
 
   /** tapFollow is a tap on "Follow Host"; a tap while a follow or unfollow runs is ignored. */
   tapFollow(): void {
-    const hostId = this.roomSnapshot?.hostid
-    if (hostId === undefined || this.followBusy) return
-    this.followBusy = true
-    this.following = this._followHost(hostId)
-      .then(() => this._fetchHosts())
-      .then(() => {
-        this.generateFollowHostButton(hostId)
-      })
-      .finally(() => {
-        this.followBusy = false
-      })
+    tapFollow(this)
   }
 
   /** tapUnfollow is a tap on "Following"; a tap while a follow or unfollow runs is ignored. */
   tapUnfollow(): void {
-    const hostId = this.roomSnapshot?.hostid
-    if (hostId === undefined || this.followBusy) return
-    this.followBusy = true
-    this.following = this._unfollowHost(hostId)
-      .then(async (done) => {
-        // A failed delete may have left the host followed: ask the back end rather than guess.
-        if (done) this.followedHosts = this.followedHosts.filter((h) => h !== hostId)
-        else await this._fetchHosts()
-        this.generateFollowHostButton(hostId)
-      })
-      .finally(() => {
-        this.followBusy = false
-      })
+    tapUnfollow(this)
   }
 
   /** _followHost writes both sides of following the host and subscribes to its topic; true when all went through. */
@@ -642,18 +380,16 @@ export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
     return unfollowHost(this, hostId)
   }
 
-  /** showAchievementView shows the pop-up banner for two seconds. */
-  showAchievementView(title: string, subtitle: string, color: string, icon: AchievementIcon): void {
-    this.cancelAchievement?.()
-    this.setState(() => {
-      this.achievement = { title, subtitle, color, icon }
+  /** showAchievementView shows the pop-up banner at the bottom of the screen for two seconds. */
+  showAchievementView(title: string, subtitle: string, color: string, icon: BannerIcon): void {
+    this.ctx.ui.banner.show({
+      title,
+      text: subtitle,
+      color,
+      icon,
+      position: 'bottom',
+      seconds: achievementSeconds,
     })
-    this.cancelAchievement = this.ctx.clock.setTimeout(() => {
-      this.cancelAchievement = null
-      this.setState(() => {
-        this.achievement = null
-      })
-    }, achievementMs)
   }
 
   /** _generateLink builds the match's short link and offers it to the share sheet. */

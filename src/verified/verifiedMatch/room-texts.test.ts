@@ -2,15 +2,7 @@ import { atTimeOfDay, latestStartDate } from '../../platform/ui/pickers'
 import { describe, expect, it } from 'vitest'
 import { Timestamp } from '../../../protocol/timestamp'
 import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
-import {
-  hostTopic,
-  linkPieces,
-  linkTarget,
-  loginCardTexts,
-  matchShortLinkRequest,
-  matchTopic,
-  timingText,
-} from './room-texts'
+import { hostTopic, loginCardTexts, matchShortLinkRequest, matchTopic, timingText } from './room-texts'
 
 const now = new Date(2024, 2, 5, 18, 0, 0)
 const inTwoHours = Timestamp.fromDate(new Date(2024, 2, 5, 20, 30, 0))
@@ -118,23 +110,5 @@ describe('topics and the match link', () => {
   ])('the preview of %s is an address the link service can fetch', (_case, picture, imageUrl) => {
     const settings = { webAddress: 'https://kzr.example/', androidApplicationId: 'com.kzr.app' }
     expect(matchShortLinkRequest('m1', { featureImage: picture }, settings)?.imageUrl).toBe(imageUrl)
-  })
-})
-
-describe('links in the description', () => {
-  it('splits the text around web addresses, leaving trailing punctuation outside', () => {
-    expect(linkPieces('Rules: https://kzr.example/rules. Stream at www.twitch.tv/kzr!')).toEqual([
-      { text: 'Rules: ', isLink: false },
-      { text: 'https://kzr.example/rules', isLink: true },
-      { text: '. Stream at ', isLink: false },
-      { text: 'www.twitch.tv/kzr', isLink: true },
-      { text: '!', isLink: false },
-    ])
-    expect(linkPieces('no links here')).toEqual([{ text: 'no links here', isLink: false }])
-  })
-
-  it('an address without a scheme opens over https', () => {
-    expect(linkTarget('www.twitch.tv/kzr')).toBe('https://www.twitch.tv/kzr')
-    expect(linkTarget('http://a.example')).toBe('http://a.example')
   })
 })

@@ -71,24 +71,5 @@ export function matchShortLinkRequest(
   }
 }
 
-/** linkPieces splits a text into plain runs and the web addresses found in it, in order. */
-export function linkPieces(text: string): { readonly text: string; readonly isLink: boolean }[] {
-  const pieces: { text: string; isLink: boolean }[] = []
-  const pattern = /\b(?:https?:\/\/|www\.)[^\s<>"]+[^\s<>".,;:!?)\]]/gi
-  let last = 0
-  for (const m of text.matchAll(pattern)) {
-    if (m.index > last) pieces.push({ text: text.slice(last, m.index), isLink: false })
-    pieces.push({ text: m[0], isLink: true })
-    last = m.index + m[0].length
-  }
-  if (last < text.length) pieces.push({ text: text.slice(last), isLink: false })
-  return pieces
-}
-
-/** linkTarget is the address a detected link opens: one written without a scheme gets "https://". */
-export function linkTarget(link: string): string {
-  return /^https?:\/\//i.test(link) ? link : 'https://' + link
-}
-
 /** matchUnavailableText is what a match screen says of an id that names no match it can show. */
 export const matchUnavailableText = 'This match is no longer available'

@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { RecordingLogger } from '../../log'
+import { BackOverlays } from '../back-overlays'
 import type { AppLocation } from '../location'
 import type { ScreenRoute } from '../shell'
 import { BrowserNavigator } from './browser-navigator'
@@ -37,12 +38,14 @@ function historyIndex(): unknown {
 
 describe('BrowserNavigator', () => {
   let navigator: BrowserNavigator
+  let overlays: BackOverlays
 
   beforeEach(async () => {
     mounts = 0
     window.sessionStorage.clear()
     window.history.replaceState(null, '', '/')
-    navigator = new BrowserNavigator(new RecordingLogger())
+    overlays = new BackOverlays()
+    navigator = new BrowserNavigator(new RecordingLogger(), window.sessionStorage, overlays)
     render(navigator.screens({ routes, notFound: () => <p>Page not found</p> }))
     await waitFor(() => expect(visibleHeading()).toBe('/home #1'))
   })
@@ -130,5 +133,59 @@ describe('BrowserNavigator', () => {
     await waitFor(() => expect(window.location.pathname).toBe('/login'))
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([visibleHeading()])
     expect(visibleHeading()).toMatch(/^\/login #/)
+  })
+  it('gives an open overlay an entry of its own, so back on the first page closes it and stays', async () => {
+    let closed = 0
+    act(() => void overlays.show(() => (closed += 1)))
+    await waitFor(() => expect(historyIndex()).toBe(1))
+    expect(window.location.pathname).toBe('/home')
+
+    act(() => window.history.back())
+
+    await waitFor(() => expect(closed).toBe(1))
+    await waitFor(() => expect(historyIndex()).toBe(0))
+    expect(window.location.pathname).toBe('/home')
+    expect(visibleHeading()).toBe('/home #1')
+    expect(overlays.opened()).toEqual([])
+  })
+
+  it('takes the entry of an overlay closed by the app away before the next screen is pushed', async () => {
+    let stop = (): void => undefined
+    act(() => {
+      stop = overlays.show(() => undefined)
+    })
+    await waitFor(() => expect(historyIndex()).toBe(1))
+    act(() => {
+      stop()
+      void navigator.push('/list')
+    })
+    await waitFor(() => expect(window.location.pathname).toBe('/list'))
+    expect(historyIndex()).toBe(1)
+
+    act(() => window.history.back())
+
+    await waitFor(() => expect(visibleHeading()).toBe('/home #1'))
+    expect(historyIndex()).toBe(0)
+  })
+
+  it('gives an overlay left open beneath a pushed screen its entry back on the return', async () => {
+    let closed = 0
+    // Like a drawer, it is out of view while its screen is beneath another.
+    const inView = (): boolean => navigator.current().path === '/home'
+    act(() => void overlays.show(() => (closed += 1), inView))
+    await waitFor(() => expect(historyIndex()).toBe(1))
+    act(() => void navigator.push('/list'))
+    await waitFor(() => expect(window.location.pathname).toBe('/list'))
+    expect(historyIndex()).toBe(1)
+
+    act(() => window.history.back())
+    await waitFor(() => expect(visibleHeading()).toBe('/home #1'))
+    await waitFor(() => expect(historyIndex()).toBe(1))
+    expect(closed).toBe(0)
+
+    act(() => window.history.back())
+    await waitFor(() => expect(closed).toBe(1))
+    await waitFor(() => expect(historyIndex()).toBe(0))
+    expect(visibleHeading()).toBe('/home #1')
   })
 })

@@ -1,26 +1,12 @@
 import { createElement, type ReactElement } from 'react'
 import type { Logger } from '../../log'
 import { parseLocation, type AppLocation } from '../location'
-import type { BackOverlays } from '../back-overlays'
+import type { BackOverlay, BackOverlays, OverlayWatcher } from '../back-overlays'
+import { browserHistoryEntry, entryState, hrefOf, overlayEntryState, pathnameOf } from './browser-history'
 import type { AppNavigator } from '../ports'
 import { newScreenKey, ScreenStack } from '../screen-stack'
 import { ScreenStackView } from '../screen-stack-view'
 import type { ScreenRoute, ScreensProps } from '../shell'
-
-// What this navigator keeps in each history entry: its screen key and the opening state, when the
-// browser can store it (a value that cannot be cloned stays in memory only).
-interface HistoryUserState {
-  kzrKey: string
-  value: unknown
-}
-
-// A history entry as this navigator writes it: its position in the tab's history (idx), an entry
-// key, and the user state (usr). Entries written by earlier versions of the app have this shape too.
-interface HistoryEntryState {
-  idx: number
-  key: string
-  usr: HistoryUserState
-}
 
 interface Floor {
   index: number
@@ -32,45 +18,8 @@ const floorStorageKey = 'kzr.navigator.floor'
 // A traversal whose popstate never comes (a browser that ignores it) must not hold the queue for ever.
 const TRAVERSAL_WAIT_MS = 1000
 
-function isHistoryUserState(value: unknown): value is HistoryUserState {
-  return (
-    typeof value === 'object' && value !== null && typeof (value as { kzrKey?: unknown }).kzrKey === 'string'
-  )
-}
-
-function cloneable(value: unknown): unknown {
-  try {
-    structuredClone(value)
-    return value
-  } catch {
-    return undefined
-  }
-}
-
-function historyState(key: string, value: unknown): HistoryUserState {
-  return { kzrKey: key, value: cloneable(value) }
-}
-
-// An entry without a screen key of ours (the tab's first page) falls back to its entry key.
-function browserHistoryEntry(): { index: number; key: string; value: unknown } {
-  const raw: unknown = window.history.state
-  const entry =
-    typeof raw === 'object' && raw !== null ? (raw as { idx?: unknown; key?: unknown; usr?: unknown }) : {}
-  const index = typeof entry.idx === 'number' ? entry.idx : 0
-  if (isHistoryUserState(entry.usr)) return { index, key: entry.usr.kzrKey, value: entry.usr.value }
-  return { index, key: typeof entry.key === 'string' ? entry.key : 'default', value: entry.usr }
-}
-
-function entryState(index: number, key: string, value: unknown): HistoryEntryState {
-  return { idx: index, key, usr: historyState(key, value) }
-}
-
-function hrefOf(location: { pathname: string; search: string }): string {
-  return location.pathname + location.search
-}
-
-function pathnameOf(href: string): string {
-  return new URL(href, window.location.origin).pathname
+function sameOverlays(a: readonly BackOverlay[], b: readonly BackOverlay[]): boolean {
+  return a.length === b.length && a.every((o, i) => o === b[i])
 }
 
 /**
@@ -78,9 +27,10 @@ function pathnameOf(href: string): string {
  * stack at once and are applied to the history one after another (a pop waits for the browser's
  * popstate before the next push), so "pop twice, then push" ends where it should. Back and forward
  * buttons move the stack the same way. A redirect route's address is never shown: the navigator
- * goes to its target instead.
+ * goes to its target instead. Each overlay open on the top screen has a history entry of its own
+ * above the screen's, so the back button closes it first, even on the tab's first page.
  */
-export class BrowserNavigator implements AppNavigator {
+export class BrowserNavigator implements AppNavigator, OverlayWatcher {
   /** stack is the screens the view shows. */
   readonly stack: ScreenStack
   private routes: readonly ScreenRoute[] | null = null
@@ -89,6 +39,11 @@ export class BrowserNavigator implements AppNavigator {
   private pending = 0
   private floorPath: string
   private traversalDone: (() => void) | null = null
+  // The overlays whose entries lie above the top screen's, lowest first, as the history has them.
+  private overlayEntries: readonly BackOverlay[] = []
+  // The screen each open overlay was opened on: only the top screen's get entries.
+  private readonly overlayScreens = new WeakMap<BackOverlay, string>()
+  private overlayStepQueued = false
   private readonly namedScreenListeners = new Set<(routeName: string) => void>()
   private readonly onPopState = (): void => {
     const done = this.traversalDone
@@ -106,15 +61,16 @@ export class BrowserNavigator implements AppNavigator {
     const here = browserHistoryEntry()
     this.stack = new ScreenStack({
       key: here.key,
-      index: here.index,
+      index: here.index - here.depth,
       location: parseLocation(hrefOf(window.location), here.value),
     })
     const floor = this.loadFloor()
-    this.stack.floor = Math.min(floor.index, here.index)
+    this.stack.floor = Math.min(floor.index, here.index - here.depth)
     this.floorPath = floor.path
     this.queue = new Promise<void>((resolve) => {
       this.startQueue = resolve
     })
+    overlays?.watch(this)
   }
 
   /**
@@ -133,6 +89,9 @@ export class BrowserNavigator implements AppNavigator {
       const here = browserHistoryEntry()
       window.history.replaceState({ ...(raw ?? {}), idx: here.index, key: here.key }, '')
     }
+    // A tab reloaded on an overlay's entry has lost the overlay: it returns to its screen's entry.
+    const depth = browserHistoryEntry().depth
+    if (depth > 0) this.enqueue(() => this.traverse(-depth))
     this.redirectFirstPage()
     window.addEventListener('popstate', this.onPopState)
     this.startQueue()
@@ -169,20 +128,29 @@ export class BrowserNavigator implements AppNavigator {
     if (routeName !== undefined) for (const l of this.namedScreenListeners) l(routeName)
     const target = this.resolve(path)
     const { entry, result } = this.stack.push(target, state)
-    this.enqueue(() => this.pushEntry(target, entry.key, state))
+    this.enqueue(async () => {
+      await this.leaveOverlayEntries()
+      this.pushEntry(target, entry.key, state)
+    })
     return result
   }
 
   replace(path: string, state?: unknown): void {
     const target = this.resolve(path)
     const entry = this.stack.replace(target, state)
-    this.enqueue(() => this.replaceEntry(target, entry.key, state))
+    this.enqueue(async () => {
+      await this.leaveOverlayEntries()
+      this.replaceEntry(target, entry.key, state)
+    })
   }
 
   pop(result?: unknown): void {
     if (!this.stack.canPop()) return
     this.stack.popTop(result)
-    this.enqueue(() => (browserHistoryEntry().index > 0 ? this.traverse(-1) : Promise.resolve()))
+    this.enqueue(async () => {
+      await this.leaveOverlayEntries()
+      if (browserHistoryEntry().index > 0) await this.traverse(-1)
+    })
   }
 
   canPop(): boolean {
@@ -193,11 +161,25 @@ export class BrowserNavigator implements AppNavigator {
     const target = this.resolve(path)
     const entry = this.stack.replaceAll(target)
     this.saveFloor({ index: entry.index, path: target })
-    this.enqueue(() => this.replaceEntry(target, entry.key, undefined))
+    this.enqueue(async () => {
+      await this.leaveOverlayEntries()
+      this.replaceEntry(target, entry.key, undefined)
+    })
   }
 
   current(): AppLocation {
     return this.stack.top().location
+  }
+
+  /** opened takes an overlay opened on the top screen: it gets a history entry of its own. */
+  opened(overlay: BackOverlay): void {
+    this.overlayScreens.set(overlay, this.stack.top().key)
+    this.stepOverlays()
+  }
+
+  /** closed takes an overlay that has closed: its entry goes. */
+  closed(): void {
+    this.stepOverlays()
   }
 
   /** dispose stops following the tab's history. */
@@ -246,14 +228,80 @@ export class BrowserNavigator implements AppNavigator {
     })
   }
 
+  // The top screen's open overlays, in the order they opened: the entries the history should have.
+  private wantedOverlays(): readonly BackOverlay[] {
+    const key = this.stack.top().key
+    return (this.overlays?.opened() ?? []).filter((o) => this.overlayScreens.get(o) === key)
+  }
+
+  private stepOverlays(): void {
+    if (this.overlayStepQueued || sameOverlays(this.wantedOverlays(), this.overlayEntries)) return
+    this.overlayStepQueued = true
+    this.enqueue(async () => {
+      this.overlayStepQueued = false
+      await this.matchOverlayEntries()
+    })
+  }
+
+  // Gives the history one entry per open overlay of the top screen: the entries of closed ones
+  // go (with any above them), then the missing ones are added on top.
+  private async matchOverlayEntries(): Promise<void> {
+    // A later call changes the screens first; the drained queue comes back here.
+    if (this.pending > 1 || browserHistoryEntry().depth !== this.overlayEntries.length) return
+    const wanted = this.wantedOverlays()
+    let kept = 0
+    while (kept < this.overlayEntries.length && this.overlayEntries[kept] === wanted[kept]) kept += 1
+    const extra = this.overlayEntries.length - kept
+    this.overlayEntries = this.overlayEntries.slice(0, kept)
+    if (extra > 0) await this.traverse(-extra)
+    for (const overlay of wanted.slice(kept)) {
+      const state = overlayEntryState(browserHistoryEntry(), this.overlayEntries.length + 1)
+      window.history.pushState(state, '', hrefOf(window.location))
+      this.overlayEntries = [...this.overlayEntries, overlay]
+    }
+  }
+
+  // Before the screens change, the history steps back to the top screen's own entry; the
+  // overlays stay as they are (one on a screen beneath gets its entry again on the return).
+  private async leaveOverlayEntries(): Promise<void> {
+    const depth = browserHistoryEntry().depth
+    this.overlayEntries = []
+    if (depth > 0) await this.traverse(-depth)
+  }
+
+  // The browser stands on the top screen's entry or one of its overlays' entries.
+  private followOverlayEntries(depth: number): void {
+    const left = this.overlayEntries.slice(depth).reverse()
+    this.overlayEntries = this.overlayEntries.slice(0, depth)
+    let closedOne = false
+    for (const overlay of left) closedOne = (this.overlays?.closeByBack(overlay) ?? false) || closedOne
+    if (left.length > 0 && !closedOne) {
+      // The entries left were of overlays closed a moment before: the press was meant for the screen.
+      this.enqueue(() => this.traverse(-1))
+      return
+    }
+    const stale = depth - this.overlayEntries.length
+    // A forward step onto the entry of an overlay closed since goes back again.
+    if (stale > 0) this.enqueue(() => this.traverse(-stale))
+    else this.stepOverlays()
+  }
+
   // Makes the stack agree with where the browser is, once no call of ours is in flight.
   private sync(): void {
     if (this.routes === null || this.pending > 0) return
-    const index = browserHistoryEntry().index
-    // note: a back press with an overlay open closes the overlay and keeps the screen; the
-    // history entry it left is stepped into again, so a later back press still leaves the screen.
-    if (index < this.stack.top().index && this.overlays?.closeTop() === true) {
-      const steps = this.stack.top().index - index
+    const here = browserHistoryEntry()
+    const index = here.index - here.depth
+    const top = this.stack.top()
+    if (index === top.index && here.key === top.key) {
+      this.followOverlayEntries(here.depth)
+      return
+    }
+    this.overlayEntries = []
+    // note: a back press with an overlay open that has no entry (one opened on a screen below)
+    // closes the overlay and keeps the screen; the history entry it left is stepped into again,
+    // so a later back press still leaves the screen.
+    if (index < top.index && this.overlays?.closeTop() === true) {
+      const steps = top.index - here.index
       this.enqueue(() => this.traverse(steps))
       return
     }
@@ -274,8 +322,8 @@ export class BrowserNavigator implements AppNavigator {
       this.enqueue(() => this.replaceEntry(target, key, undefined))
       return
     }
-    const { key, value } = browserHistoryEntry()
-    this.stack.adopt(index, hrefOf(window.location), value, key)
+    this.stack.adopt(index, hrefOf(window.location), here.value, here.key)
+    this.stepOverlays()
   }
 
   private loadFloor(): Floor {

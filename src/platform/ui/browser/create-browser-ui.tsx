@@ -4,6 +4,7 @@ import { DialogStack } from '../dialog-stack'
 import type { UiPorts } from '../ports'
 import { SheetStack } from '../sheet-stack'
 import type { ScreensProps, UiShell } from '../shell'
+import { BannerQueue } from './banner-queue'
 import { createBrowserShare } from './browser-share'
 import { BrowserNavigator } from './browser-navigator'
 import { createBrowserUrlOpener } from './browser-urls'
@@ -17,17 +18,16 @@ export interface BrowserUi extends UiShell {
   onNamedScreen(listener: (routeName: string) => void): () => void
 }
 
-/** createBrowserUi builds MUI toasts, dialogs and sheets, the history-backed navigator, links and sharing. */
+/** createBrowserUi builds MUI toasts, banners, dialogs and sheets, the history-backed navigator, links and sharing. */
 export function createBrowserUi(log: Logger): BrowserUi {
   const toasts = new ToastQueue()
+  const banners = new BannerQueue()
   const dialogs = new DialogStack()
   const sheets = new SheetStack()
-  // A back press closes the topmost sheet or dialog (a picker, a confirmation) before the screen.
-  backOverlays.add(() => sheets.sheets().length > 0 && (sheets.close(), true), true)
-  backOverlays.add(() => dialogs.dialogs().length > 0 && (dialogs.close(), true), true)
   const navigator = new BrowserNavigator(log, window.sessionStorage, backOverlays)
   const ports: UiPorts = {
     toast: toasts,
+    banner: banners,
     dialog: dialogs,
     sheet: sheets,
     navigator,
@@ -40,7 +40,7 @@ export function createBrowserUi(log: Logger): BrowserUi {
   }
 
   function BrowserUiHost() {
-    return <UiHost toasts={toasts} dialogs={dialogs} sheets={sheets} />
+    return <UiHost toasts={toasts} banners={banners} dialogs={dialogs} sheets={sheets} />
   }
 
   return {

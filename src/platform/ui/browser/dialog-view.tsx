@@ -4,7 +4,8 @@ import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogContentText from '@mui/material/DialogContentText'
 import DialogTitle from '@mui/material/DialogTitle'
-import { useId, useSyncExternalStore } from 'react'
+import { useCallback, useId, useSyncExternalStore } from 'react'
+import { useOpenOverlay } from '../back-overlays'
 import type { DialogStack, OpenDialog } from '../dialog-stack'
 import { closeLabel } from '../ports'
 
@@ -12,6 +13,7 @@ function OneDialog({ dialog, stack }: { dialog: OpenDialog; stack: DialogStack }
   const titleId = useId()
   const { id, request } = dialog
   const close = request.closeLabel === undefined ? closeLabel : request.closeLabel
+  useOpenOverlay(useCallback(() => stack.dismiss(id), [stack, id]))
   // No onClose: a backdrop click or Escape must not dismiss a confirmation.
   return (
     <Dialog open aria-labelledby={request.title === undefined ? undefined : titleId}>
@@ -27,7 +29,21 @@ function OneDialog({ dialog, stack }: { dialog: OpenDialog; stack: DialogStack }
         <DialogActions>
           {close !== null && <Button onClick={() => stack.pressClose(id)}>{close}</Button>}
           {request.actionLabel !== undefined && (
-            <Button onClick={() => void stack.pressAction(id)}>{request.actionLabel}</Button>
+            <Button
+              onClick={() => void stack.pressAction(id)}
+              variant={request.actionColor === undefined ? 'text' : 'contained'}
+              sx={
+                request.actionColor === undefined
+                  ? undefined
+                  : {
+                      bgcolor: request.actionColor,
+                      color: '#fff',
+                      '&:hover': { bgcolor: request.actionColor },
+                    }
+              }
+            >
+              {request.actionLabel}
+            </Button>
           )}
         </DialogActions>
       )}

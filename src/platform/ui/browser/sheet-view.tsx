@@ -4,12 +4,14 @@ import ListItemButton from '@mui/material/ListItemButton'
 import ListItemIcon from '@mui/material/ListItemIcon'
 import ListItemText from '@mui/material/ListItemText'
 import ListSubheader from '@mui/material/ListSubheader'
-import { useSyncExternalStore } from 'react'
+import { useCallback, useSyncExternalStore } from 'react'
+import { useOpenOverlay } from '../back-overlays'
 import type { OpenSheet, SheetStack } from '../sheet-stack'
 import { phoneColumnMaxWidth } from './layout'
 
 function OneSheet({ sheet, stack }: { sheet: OpenSheet; stack: SheetStack }) {
   const { id, title, actions, content } = sheet
+  useOpenOverlay(useCallback(() => stack.dismiss(id), [stack, id]))
   return (
     <Drawer
       anchor="bottom"
@@ -29,7 +31,11 @@ function OneSheet({ sheet, stack }: { sheet: OpenSheet; stack: SheetStack }) {
       {content ?? (
         <List subheader={title === undefined ? undefined : <ListSubheader>{title}</ListSubheader>}>
           {actions.map((action) => (
-            <ListItemButton key={action.label} onClick={() => stack.tap(id, action.label)}>
+            <ListItemButton
+              key={action.label}
+              divider={action.divider === true}
+              onClick={() => stack.tap(id, action.label)}
+            >
               {action.icon !== undefined && <ListItemIcon>{action.icon}</ListItemIcon>}
               <ListItemText primary={action.label} />
             </ListItemButton>

@@ -1,41 +1,31 @@
-import { resolveToastOptions, type ToastOptions, type ToastPort } from '../ports'
+import { resolveToastOptions, type ResolvedToastOptions, type ToastOptions, type ToastPort } from '../ports'
+import { TimedQueue } from './timed-queue'
 
-/** ShownToast is the toast on screen, with its options filled in. */
+/** ShownToast is a toast on screen or waiting for it, with its options filled in. */
 export interface ShownToast {
   readonly id: number
   readonly message: string
-  readonly options: Required<ToastOptions>
+  readonly options: ResolvedToastOptions
 }
 
-/** ToastQueue holds the toast being shown; a new toast takes the place of the one on screen. */
+/** ToastQueue shows toasts one after another, each for its own time. */
 export class ToastQueue implements ToastPort {
-  private shown: ShownToast | null = null
-  private readonly listeners = new Set<() => void>()
+  private readonly queue = new TimedQueue<ShownToast>()
   private nextId = 1
 
   /** toast is the toast on screen, or null. */
-  readonly toast = (): ShownToast | null => this.shown
+  readonly toast = (): ShownToast | null => this.queue.current()
 
   /** subscribe calls listener after every change and returns its unsubscribe. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener)
-    return () => {
-      this.listeners.delete(listener)
-    }
-  }
+  readonly subscribe = (listener: () => void): (() => void) => this.queue.subscribe(listener)
 
-  /** show puts the message on screen. */
+  /** show puts the message on screen, or after the toasts already waiting. */
   show(message: string, options?: ToastOptions): void {
-    this.change({ id: this.nextId++, message, options: resolveToastOptions(options) })
+    this.queue.enqueue({ id: this.nextId++, message, options: resolveToastOptions(options) })
   }
 
-  /** hide takes the toast with the id off screen (a newer one stays). */
+  /** hide tells that the toast with the id has left the screen, so the next one follows. */
   hide(id: number): void {
-    if (this.shown?.id === id) this.change(null)
-  }
-
-  private change(shown: ShownToast | null): void {
-    this.shown = shown
-    for (const listener of [...this.listeners]) listener()
+    this.queue.done(id)
   }
 }

@@ -2,11 +2,13 @@ import { useCallback, useSyncExternalStore } from 'react'
 import { DeferredModule, useDeferredModule } from '../deferred-module'
 import type { DialogStack } from '../dialog-stack'
 import type { SheetStack } from '../sheet-stack'
+import type { BannerQueue } from './banner-queue'
 import type { ToastQueue } from './toast-queue'
 
 /** UiHostProps are the overlay models the host renders. */
 export interface UiHostProps {
   toasts: ToastQueue
+  banners: BannerQueue
   dialogs: DialogStack
   sheets: SheetStack
 }
@@ -17,20 +19,32 @@ export interface UiHostProps {
  */
 export const overlayViews = new DeferredModule(() => import('./overlay-views'))
 
-/** UiHost renders bottom sheets, then dialogs, then the toast, so each appears above the one before. */
-export function UiHost({ toasts, dialogs, sheets }: UiHostProps) {
+/**
+ * UiHost renders bottom sheets, then dialogs, then the toast and the banner, so each appears
+ * above the one before.
+ */
+export function UiHost({ toasts, banners, dialogs, sheets }: UiHostProps) {
   const subscribe = useCallback(
     (listener: () => void) => {
-      const stops = [toasts.subscribe(listener), dialogs.subscribe(listener), sheets.subscribe(listener)]
+      const stops = [
+        toasts.subscribe(listener),
+        banners.subscribe(listener),
+        dialogs.subscribe(listener),
+        sheets.subscribe(listener),
+      ]
       return () => stops.forEach((stop) => stop())
     },
-    [toasts, dialogs, sheets],
+    [toasts, banners, dialogs, sheets],
   )
   const anyShown = useSyncExternalStore(
     subscribe,
-    () => toasts.toast() !== null || dialogs.dialogs().length > 0 || sheets.sheets().length > 0,
+    () =>
+      toasts.toast() !== null ||
+      banners.banner() !== null ||
+      dialogs.dialogs().length > 0 ||
+      sheets.sheets().length > 0,
   )
   const views = useDeferredModule(overlayViews, anyShown)
   if (views === null) return null
-  return <views.OverlayViews toasts={toasts} dialogs={dialogs} sheets={sheets} />
+  return <views.OverlayViews toasts={toasts} banners={banners} dialogs={dialogs} sheets={sheets} />
 }

@@ -1,3 +1,4 @@
+import { backOverlays, type BackOverlays } from '../back-overlays'
 import type { CropSettings } from './types'
 
 /** OpenCrop is one crop screen waiting for the person: its picture, its settings and its answer. */
@@ -36,7 +37,10 @@ export class CropRequests {
   private nextId = 1
   private readonly listeners = new Set<() => void>()
 
-  constructor(private readonly addresses: PictureAddresses = objectUrls) {}
+  constructor(
+    private readonly addresses: PictureAddresses = objectUrls,
+    private readonly overlays: BackOverlays = backOverlays,
+  ) {}
 
   /** request opens a crop screen and settles when it closes. */
   request(file: Blob, settings: CropSettings): Promise<Blob | null> {
@@ -44,9 +48,12 @@ export class CropRequests {
       const id = this.nextId++
       const src = this.addresses.create(file)
       let closed = false
+      // The screen is an overlay like the others: a back press dismisses it before any screen moves.
+      let endOverlay = (): void => undefined
       const close = (): boolean => {
         if (closed) return false
         closed = true
+        endOverlay()
         this.open = this.open.filter((c) => c.id !== id)
         this.addresses.revoke(src)
         this.emit()
@@ -65,6 +72,9 @@ export class CropRequests {
         },
       }
       this.open = [...this.open, crop]
+      endOverlay = this.overlays.show(() => {
+        crop.finish(null)
+      })
       this.emit()
     })
   }

@@ -1,0 +1,59 @@
+import { statfs } from 'node:fs/promises'
+import { STORAGE_FULL, TOO_MANY_UPLOADS } from '../../protocol/limits'
+import { SlidingWindowLimiter } from '../limits/sliding-window'
+import { HttpFailure } from './http-helpers'
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './settings'
+
+const DAY = 24 * 60 * 60 * 1000
+
+/** FreeSpace gives the bytes free for this process on the disk that holds a folder. */
+export type FreeSpace = (folder: string) => Promise<number>
+
+/** diskFreeSpace asks the file system what an unprivileged process may still write there. */
+export const diskFreeSpace: FreeSpace = async (folder) => {
+  const s = await statfs(folder)
+  return s.bavail * s.bsize
+}
+
+/** UploadBudgetDeps replace the clock and the disk in tests. */
+export interface UploadBudgetDeps {
+  readonly now?: () => number
+  readonly freeSpace?: FreeSpace
+}
+
+/**
+ * UploadBudget admits an upload before its body is read: it refuses one the disk has no room for
+ * (past the space to keep free), and one past the user's pictures or bytes of the last day.
+ */
+export class UploadBudget {
+  private readonly count: SlidingWindowLimiter
+  private readonly bytes: SlidingWindowLimiter
+  private readonly now: () => number
+  private readonly freeSpace: FreeSpace
+
+  constructor(
+    private readonly folder: string,
+    private readonly limits: UploadLimits = DEFAULT_UPLOAD_LIMITS,
+    deps: UploadBudgetDeps = {},
+  ) {
+    this.count = new SlidingWindowLimiter([{ windowMs: DAY, max: limits.perDay }])
+    this.bytes = new SlidingWindowLimiter([{ windowMs: DAY, max: limits.bytesPerDay }])
+    this.now = deps.now ?? Date.now
+    this.freeSpace = deps.freeSpace ?? diskFreeSpace
+  }
+
+  /**
+   * admit charges uid for an upload of at most size bytes, or refuses it (507 when the disk is
+   * full, 429 past the user's budget). An admitted upload counts even when its file is refused later.
+   */
+  async admit(uid: string, size: number): Promise<void> {
+    if ((await this.freeSpace(this.folder)) - size < this.limits.minFreeBytes)
+      throw new HttpFailure(507, 'resource-exhausted', STORAGE_FULL)
+    // Checked and charged with no wait between, so uploads sent at once cannot all slip through.
+    const now = this.now()
+    const wait = Math.max(this.count.retryAfter(uid, now), this.bytes.retryAfter(uid, now, size))
+    if (wait > 0) throw new HttpFailure(429, 'resource-exhausted', TOO_MANY_UPLOADS, Math.ceil(wait / 1000))
+    this.count.record(uid, now)
+    this.bytes.record(uid, now, size)
+  }
+}

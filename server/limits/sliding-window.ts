@@ -1,0 +1,105 @@
+/** LimitRule allows at most max (events, or bytes when they carry amounts) per sliding window of windowMs. */
+export interface LimitRule {
+  readonly windowMs: number
+  readonly max: number
+}
+
+/** Spend is one counted event: when, and how much it used (1 for a plain count). */
+export interface Spend {
+  readonly at: number
+  readonly amount: number
+}
+
+/**
+ * UsageLog keeps what each key spent. The memory one serves one process; several processes
+ * would share a table through the same three calls.
+ */
+export interface UsageLog {
+  /** since lists key's spending after the time given, oldest first. */
+  since(key: string, after: number): readonly Spend[]
+  add(key: string, spend: Spend): void
+  /** forget drops whatever was spent at or before the time given. */
+  forget(upTo: number): void
+}
+
+/** MemoryUsageLog keeps spending in a map, for one server process. */
+export class MemoryUsageLog implements UsageLog {
+  private readonly spends = new Map<string, Spend[]>()
+
+  since(key: string, after: number): readonly Spend[] {
+    return (this.spends.get(key) ?? []).filter((s) => s.at > after)
+  }
+
+  add(key: string, spend: Spend): void {
+    const list = this.spends.get(key)
+    if (list) list.push(spend)
+    else this.spends.set(key, [spend])
+  }
+
+  forget(upTo: number): void {
+    for (const [key, list] of this.spends) {
+      const kept = list.filter((s) => s.at > upTo)
+      if (kept.length === 0) this.spends.delete(key)
+      else if (kept.length < list.length) this.spends.set(key, kept)
+    }
+  }
+}
+
+function total(spends: readonly Spend[]): number {
+  return spends.reduce((sum, s) => sum + s.amount, 0)
+}
+
+// The wait until enough of the window's oldest spending has left it for amount to fit.
+function waitFor(rule: LimitRule, spends: readonly Spend[], amount: number, now: number): number {
+  const inWindow = spends.filter((s) => s.at > now - rule.windowMs)
+  let used = total(inWindow)
+  if (used + amount <= rule.max) return 0
+  // note: an amount larger than the whole budget never fits; the caller is told to wait a window.
+  if (amount > rule.max) return rule.windowMs
+  for (const s of inWindow) {
+    used -= s.amount
+    if (used + amount <= rule.max) return Math.max(s.at + rule.windowMs - now, 1)
+  }
+  return rule.windowMs
+}
+
+// Old spending is dropped from the log once every this many records.
+const SWEEP_EVERY = 10_000
+
+/**
+ * SlidingWindowLimiter counts what each key spends against a set of rules. Checking and recording
+ * are separate, so a request limited by one key (an address) does not use up another (a number).
+ */
+export class SlidingWindowLimiter {
+  private readonly longestMs: number
+  private swept = 0
+
+  constructor(
+    private readonly rules: readonly LimitRule[],
+    private readonly log: UsageLog = new MemoryUsageLog(),
+  ) {
+    this.longestMs = Math.max(0, ...rules.map((r) => r.windowMs))
+  }
+
+  /** retryAfter gives 0 when key may spend amount more at now, else the wait in ms. */
+  retryAfter(key: string, now: number, amount = 1): number {
+    const spends = this.log.since(key, now - this.longestMs)
+    return Math.max(0, ...this.rules.map((rule) => waitFor(rule, spends, amount, now)))
+  }
+
+  /** record counts amount spent by key at now. */
+  record(key: string, now: number, amount = 1): void {
+    this.log.add(key, { at: now, amount })
+    if (++this.swept >= SWEEP_EVERY) {
+      this.swept = 0
+      this.log.forget(now - this.longestMs)
+    }
+  }
+
+  /** take records amount for key when it fits and gives 0, or gives the wait and records nothing. */
+  take(key: string, now: number, amount = 1): number {
+    const wait = this.retryAfter(key, now, amount)
+    if (wait === 0) this.record(key, now, amount)
+    return wait
+  }
+}

@@ -82,13 +82,16 @@ test('a match link with an unknown or malformed id says the match is not availab
   }
 })
 
-test('the phone number field takes digits only, ten at most', async ({ page }) => {
+test('the phone number field takes digits only, ten at most, a pasted "+91" or "0" left out', async ({
+  page,
+}) => {
   await openSignIn(page)
   await page.getByRole('button', { name: 'Sign in with Phone' }).click()
   const field = page.getByLabel('Enter Phone Number')
   for (const [typed, shown] of [
     ['98765abc', '98765'],
-    ['+91-98765 43210', '9198765432'],
+    ['+91-98765 43210', '9876543210'],
+    ['09876543210', '9876543210'],
     ['98765432109999', '9876543210'],
   ]) {
     await field.fill(typed)

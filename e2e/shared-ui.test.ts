@@ -87,6 +87,8 @@ test('a stored withdrawal request shows its green banner at the top centre, whic
   await page.screenshot({ path: test.info().outputPath('withdrawal-banner.png') })
 
   await expect(banner).toHaveCount(0)
+  // The tests share one server: the staff list of pending requests must be empty again after.
+  await callInPage(staff.page, staff.token, 'completeWithdrawal', { uid: user.uid, w: 60 })
 })
 
 test('app-bar icons and titles keep the colours their screens give them', async ({ browser }) => {
@@ -124,4 +126,16 @@ test('app-bar icons and titles keep the colours their screens give them', async 
   const bar = page.locator('header').filter({ has: title })
   await expect(bar).not.toHaveCSS('background-color', white)
   await page.screenshot({ path: test.info().outputPath('own-profile.png') })
+})
+
+test('a toast only tells: a tap on a button it covers reaches the button', async ({ browser }) => {
+  const page = await (await browser.newContext()).newPage()
+  await openSignIn(page)
+  await signInWithPhone(page, freshPhoneDigits())
+  await page.waitForURL(/\/editprofile$/)
+  const creating = toast(page, 'Please wait. We are creating your profile.')
+  await expect(creating).toBeVisible()
+  // A short timeout: a covered button would be retried until the toast had gone.
+  await page.getByRole('button', { name: 'Update Profile' }).click({ timeout: 1000 })
+  await expect(toast(page, 'Enter Valid Username')).toBeVisible()
 })

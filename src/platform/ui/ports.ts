@@ -139,6 +139,8 @@ export interface SheetAction {
   onTap: () => void
   /** divider draws a line under the row, between it and the next. */
   divider?: boolean
+  /** keepsOpen runs the row and leaves the sheet up; the row's work closes it when it is done. */
+  keepsOpen?: boolean
 }
 
 /** SheetPort opens bottom sheets, which a tap outside dismisses. */

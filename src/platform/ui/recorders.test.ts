@@ -53,14 +53,19 @@ describe('recording navigator', () => {
     await expect(result).resolves.toBe('joined')
   })
 
-  it('settles a replaced screen with undefined and keeps the stack depth', async () => {
+  it('keeps the depth on a replace, and answers the push once the replacement closes', async () => {
     const ui = recordingUi()
     const result = ui.navigator.push('/a')
+    let answered = false
+    void result.then(() => (answered = true))
     ui.navigator.replace('/b', 1)
+    await Promise.resolve()
 
-    await expect(result).resolves.toBeUndefined()
+    expect(answered).toBe(false)
     expect(ui.records.paths()).toEqual(['/home', '/b'])
     expect(ui.records.screens()[1].state).toBe(1)
+    ui.navigator.pop('done')
+    await expect(result).resolves.toBe('done')
   })
 })
 

@@ -74,11 +74,19 @@ export class ScreenStack {
     return { entry, result }
   }
 
-  /** replace puts a new screen in place of the top; the replaced screen's push settles with undefined. */
+  /**
+   * replace puts a new screen in place of the top. The push that opened the replaced screen waits
+   * on for the new one: its opener hears when that place is left (a form replaced by the wallet
+   * is answered when the wallet closes, and what the opener showed beneath comes back then).
+   */
   replace(href: string, state: unknown, key: string = newScreenKey()): ScreenEntry {
     const old = this.top()
     const entry: ScreenEntry = { key, index: old.index, location: parseLocation(href, state) }
-    this.settle(old.key, undefined)
+    const waiter = this.waiters.get(old.key)
+    if (waiter !== undefined) {
+      this.waiters.delete(old.key)
+      this.waiters.set(key, waiter)
+    }
     this.change([...this.entries.slice(0, -1), entry])
     return entry
   }

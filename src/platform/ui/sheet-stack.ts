@@ -51,12 +51,15 @@ export class SheetStack implements SheetPort {
     return this.open.some((s) => s.id === id)
   }
 
-  /** tap closes the sheet and runs the row with the label; false when the sheet has no such row. */
+  /**
+   * tap closes the sheet (unless the row keeps it open) and runs the row with the label; false
+   * when the sheet has no such row.
+   */
   tap(id: number, label: string): boolean {
     const sheet = this.open.find((s) => s.id === id)
     const action = sheet?.actions.find((a) => a.label === label)
     if (action === undefined) return false
-    this.finish(id, label)
+    if (action.keepsOpen !== true) this.finish(id, label)
     action.onTap()
     return true
   }

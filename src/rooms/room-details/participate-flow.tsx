@@ -117,7 +117,13 @@ export class ParticipateFlow {
   openTeamSheet(): void {
     const s = this.state
     void this.ctx.ui.sheet.showActions([
-      { label: 'Register', icon: <PersonOutlinedIcon />, onTap: () => this.soloAttempt() },
+      // The sheet stays under the rules dialog: "Close" returns to it, a registration closes it.
+      {
+        label: 'Register',
+        icon: <PersonOutlinedIcon />,
+        onTap: () => this.soloAttempt(true),
+        keepsOpen: true,
+      },
       {
         label: 'Register Team',
         icon: <PeopleOutlinedIcon />,
@@ -142,8 +148,11 @@ export class ParticipateFlow {
     })
   }
 
-  /** soloAttempt checks the fee, shows the rules dialog and, on "Participate", asks the back end to register. */
-  soloAttempt(): void {
+  /**
+   * soloAttempt checks the fee, shows the rules dialog and, on "Participate", asks the back end to
+   * register; an attempt from the team sheet closes the sheet once registered.
+   */
+  soloAttempt(fromSheet = false): void {
     const s = this.state
     if (s.joining) return
     s.setState(() => {
@@ -165,10 +174,12 @@ export class ParticipateFlow {
           participate = true
         },
       })
-      .then(() => (participate && s.mounted && !s.isRegistered ? this.register() : this.endAttempt()))
+      .then(() =>
+        participate && s.mounted && !s.isRegistered ? this.register(fromSheet) : this.endAttempt(),
+      )
   }
 
-  private async register(): Promise<void> {
+  private async register(fromSheet: boolean): Promise<void> {
     const s = this.state
     try {
       await this.ctx.functions.call(roomFunctions.join, { roomId: s.widget.roomId })
@@ -187,6 +198,7 @@ export class ParticipateFlow {
       s.processing = false
       s.joining = false
     })
+    if (fromSheet) this.ctx.ui.sheet.close()
     await this.changeTopics(true)
     const url = s.room?.url
     if (url !== undefined && url !== '') await s.openLink(url)

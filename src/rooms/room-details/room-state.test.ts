@@ -233,6 +233,23 @@ describe('joining and leaving', () => {
     expect(player.ui.records.openSheet().labels).toEqual(['Register', 'Register Team'])
   })
 
+  it('"Register" from the team sheet keeps the sheet under the rules dialog until registered', async () => {
+    seed({ maxPlayer: 4 })
+    const player = await t.as('player')
+    const state = await opened(player)
+    state.join.onTap()
+    const sheet = player.ui.records.openSheet()
+    sheet.tap('Register')
+    player.ui.records.openDialog().pressClose()
+    await state.join.attempt
+    expect(sheet.isOpen).toBe(true)
+    sheet.tap('Register')
+    await player.ui.records.openDialog().pressAction()
+    await state.join.attempt
+    expect(state.isRegistered).toBe(true)
+    expect(sheet.isOpen).toBe(false)
+  })
+
   it('after joining, the login reaches the card live', async () => {
     seed()
     const player = await t.as('player')

@@ -275,6 +275,20 @@ describe('participate button', () => {
     await vi.waitFor(() => expect(player.ui.records.openSheet().labels).toEqual(['Register Team (₹ 40 )']))
   })
 
+  it('keeps the team sheet beneath the wallet that replaced the team form, and shows it once the wallet closes', async () => {
+    seedWorld({ maxPlayer: 2, eF: 20 })
+    const player = await t.as('player')
+    const state = await opened(player)
+    state.onParticipateTap()
+    player.ui.records.openSheet().tap('Register Team (₹ 40 )')
+    // The form found the wallet short: the wallet takes its place.
+    player.ui.navigator.replace(`/wallet?uid=${player.uid ?? ''}`)
+    await Promise.resolve()
+    expect(player.ui.records.sheets.filter((s) => s.isOpen)).toHaveLength(0)
+    player.ui.navigator.pop()
+    await vi.waitFor(() => expect(player.ui.records.openSheet().labels).toEqual(['Register Team (₹ 40 )']))
+  })
+
   it('does not offer the team sheet again once the team form closed with a registered team', async () => {
     seedWorld({ maxPlayer: 2, eF: 20 })
     const player = await t.as('player')

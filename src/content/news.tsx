@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography'
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react'
 import { isPictureAddress } from '../../protocol/picture-address'
 import { useScreenState } from '../platform/screen-state'
-import { messageTime } from '../verified/match-time'
+import { messageTime } from '../platform/ui/match-time'
 import { _NewsState, newsTexts, slideMs, type NewsArgs, type StoryPage } from './news-state'
 
 export { newsPath }

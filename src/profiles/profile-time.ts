@@ -1,4 +1,4 @@
-import { _formatdate as timeLeft, _passed } from '../verified/match-time'
+import { _formatdate as timeLeft, _passed } from '../platform/ui/match-time'
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
 

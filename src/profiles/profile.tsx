@@ -15,7 +15,7 @@ import { useScreenState } from '../platform/screen-state'
 import { CentredText, FactRow, MatchRow, PersonRow } from './profile-parts'
 import { _bioBox, ProfileHeader, SocialLinks } from './profile-header'
 import { textOf, wholeOf } from './profile-records'
-import { _formatdate as timeLeft } from '../verified/match-time'
+import { _formatdate as timeLeft } from '../platform/ui/match-time'
 import { APP_VERSION, _ProfilePageState, type ProfilePageArgs } from './profile/profile-state'
 
 export { profilePagePath }

@@ -21,7 +21,7 @@ import {
   ROOMS_COLLECTION,
   type RoomParticipant,
 } from '../records/room'
-import { errorText, redToast } from '../verified/verifiedMatch/feedback'
+import { errorText, redToast } from '../rooms-shared/feedback'
 
 /** RoomListArgs are the room whose registrations a list shows. */
 export interface RoomListArgs {

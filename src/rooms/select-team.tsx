@@ -14,7 +14,7 @@ import { ClosesOnce } from '../platform/ui/closes-once'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { safePicture } from '../platform/ui/safe-links'
 import { participantsPath } from '../records/room'
-import { errorText } from '../verified/verifiedMatch/feedback'
+import { errorText } from '../rooms-shared/feedback'
 import { teamConfirmed } from './room-details/participate-flow'
 
 export { selectTeamPath }

@@ -7,7 +7,7 @@ import { BackScreen } from '../platform/ui/back-screen'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { ClosesOnce } from '../platform/ui/closes-once'
 import type { RoomParticipant } from '../records/room'
-import { errorText, redToast } from '../verified/verifiedMatch/feedback'
+import { errorText, redToast } from '../rooms-shared/feedback'
 import { listHeader, _participantBuilder, RoomListState, type RoomListArgs } from './room-participants'
 
 export { setWinnerPath }

@@ -15,7 +15,7 @@ import {
 import type { GameModel } from '../../records/games'
 import type { AuthUser } from '../../platform/auth/types'
 import type { LiveStream } from '../../Services/userService'
-import { _passed } from '../../verified/match-time'
+import { _passed } from '../../platform/ui/match-time'
 import { randomBlue, timeLeftText } from './card-strip'
 import { registerHomeDrawer, unregisterHomeDrawer, type HomeEntry } from './drawer-handle'
 import { bannerPictureHeight, Listeners, type HomeViewport } from './home-banners'

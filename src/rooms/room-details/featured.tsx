@@ -6,7 +6,7 @@ import type { ReactNode } from 'react'
 import { AutoCarousel } from '../../platform/ui/carousel'
 import { NetworkImage } from '../../platform/ui/network-image'
 import { safePicture } from '../../platform/ui/safe-links'
-import { _formatdate, _passed } from '../../verified/match-time'
+import { _formatdate, _passed } from '../../platform/ui/match-time'
 import type { FeaturedRoom } from './room-social'
 import type { _RoomDetailsState } from './room-state'
 

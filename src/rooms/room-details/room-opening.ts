@@ -3,7 +3,7 @@ import { isSafeId, roomFunctions } from '../../../protocol/rooms'
 import type { Unsubscribe } from '../../platform/store/types'
 import { readAdminRole } from '../../records/content'
 import { readRoom } from '../../records/room'
-import { errorText } from '../../verified/verifiedMatch/feedback'
+import { errorText } from '../../rooms-shared/feedback'
 import type { _RoomDetailsState } from './room-state'
 
 const contactsSchema = z.discriminatedUnion('verified', [

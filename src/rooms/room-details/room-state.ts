@@ -11,10 +11,11 @@ import type { TimeOfDay } from '../../platform/ui/pickers'
 import { backOrHome } from '../../platform/ui/ports'
 import { mailtoLink, telLink } from '../../platform/ui/safe-links'
 import { outerParagraph, ROOMS_COLLECTION, type RoomDoc } from '../../records/room'
-import { _formatdate } from '../../verified/match-time'
-import { errorText } from '../../verified/verifiedMatch/feedback'
-import { reScheduleMatch, selectDate, setMatchStatus } from '../../verified/verifiedMatch/host-tools'
-import { loginCardTexts, type LoginTexts } from '../../verified/verifiedMatch/room-texts'
+import { _formatdate } from '../../platform/ui/match-time'
+import { errorText } from '../../rooms-shared/feedback'
+import type { FollowButton, HostFollowing } from '../../rooms-shared/host-following'
+import { reScheduleMatch, selectDate, setMatchStatus } from '../../rooms-shared/host-tools'
+import { loginCardTexts, type LoginTexts } from '../../rooms-shared/room-texts'
 import { fetchHosts, followHost, showFollowButton, tapFollow, unfollowHost } from './room-follow'
 import {
   checkVerified,
@@ -36,8 +37,7 @@ export interface RoomDetailsArgs {
   readonly roomId: string
 }
 
-/** FollowButton is what stands at the end of the host row: nothing yet, "Follow Host" or "Following". */
-export type FollowButton = 'none' | 'follow' | 'following'
+export type { FollowButton } from '../../rooms-shared/host-following'
 
 /** roomScreenPaths are the routes the room screen opens. */
 export const roomScreenPaths = {
@@ -57,7 +57,7 @@ export const roomScreenPaths = {
  * viewer's values and roles, the host box and the host's and admins' tools. Joining lives in
  * `join`, the comments and the featured carousel in `social`.
  */
-export class _RoomDetailsState extends ScreenState<RoomDetailsArgs> {
+export class _RoomDetailsState extends ScreenState<RoomDetailsArgs> implements HostFollowing {
   /** room is the room record as last read or delivered; null until one arrives. */
   room: RoomDoc | null = null
   /** liveArrived is set by the live record's first delivery. */
@@ -78,8 +78,8 @@ export class _RoomDetailsState extends ScreenState<RoomDetailsArgs> {
   accountKnown = false
   /** blockedIds are the users the viewer blocked. */
   blockedIds: string[] = []
-  /** blockedRead is set once the blocked users have been read. */
-  followedHostIds: string[] = []
+  /** followedHosts are the hosts the viewer follows, as last read. */
+  followedHosts: string[] = []
   /** isAdmin is set once, when the viewer's role reads "admin". */
   isAdmin = false
   /** isHostVerified is the contact check's answer for the room's host. */

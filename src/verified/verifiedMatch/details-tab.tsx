@@ -20,18 +20,15 @@ import { NetworkImage } from '../../platform/ui/network-image'
 import { SharedElement } from '../../platform/ui/shared-element'
 import { homeAssets } from '../../platform/ui/home-assets'
 import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
-import { messageTime } from '../match-time'
+import { messageTime } from '../../platform/ui/match-time'
 import { commentHostName, type RoomComment } from './comments'
 import type { _RoomDetailsState } from './room-state'
 import { timingText } from './room-texts'
 import { LinkedText } from '../../platform/ui/linked-text'
+import { placeIcons } from '../../rooms-shared/place-icons'
 
-/** placeIcons are the pictures of the three places of a result. */
-export const placeIcons = {
-  first: '/assets/icons/001-first.png',
-  second: '/assets/icons/002-trophy.png',
-  third: '/assets/icons/003-third.png',
-} as const
+// The result's pictures are shared by both room kinds; they stay reachable here.
+export { placeIcons }
 
 const white = { color: '#fff' } as const
 

@@ -1,6 +1,18 @@
+import type { DocRef } from '../../platform/store/types'
+import {
+  afterFollow,
+  afterUnfollow,
+  followHost as writeFollow,
+  unfollowHost as deleteFollow,
+  whileFollowIdle,
+  type FollowerIdentity,
+  type FollowLook,
+} from '../../rooms-shared/host-following'
 import { errorText, redToast } from './feedback'
 import type { _RoomDetailsState } from './room-state'
-import { hostTopic, matchShortLinkRequest } from './room-texts'
+import { matchShortLinkRequest } from './room-texts'
+
+export { fetchHosts, showFollowButton } from '../../rooms-shared/host-following'
 
 /** followFailedText is the toast of a follow that did not go through. */
 export const followFailedText = 'Could not follow the host. Please try again'
@@ -8,51 +20,55 @@ export const followFailedText = 'Could not follow the host. Please try again'
 /** followColors are the banners' backgrounds: green for a follow, red for an unfollow. */
 export const followColors = { followed: '#4CAF50', unfollowed: '#F44336' } as const
 
+// note: the follower record carries the name and picture exactly as the user's record holds
+// them (a missing picture stays null, not ""), which is what the back end checks it against.
+function matchFollower(state: _RoomDetailsState): FollowerIdentity {
+  const record = state.userRecord
+  return {
+    name: record ? (record.get('name') ?? null) : (state.displayName ?? ''),
+    image: record ? (record.get('profileImage') ?? null) : (state.userImage ?? null),
+  }
+}
+
+async function matchFollowFailed(
+  state: _RoomDetailsState,
+  e: unknown,
+  ownSide: DocRef | null,
+): Promise<void> {
+  state.ctx.log.log(errorText(e))
+  // Half a follow is none: the user's own side is taken back so the button stays "Follow Host".
+  if (ownSide !== null) await ownSide.delete().catch(() => undefined)
+  state.ctx.ui.toast.show(followFailedText, redToast)
+}
+
+// A match follow reports itself in the pop-up banner.
+function matchFollowLook(state: _RoomDetailsState): FollowLook {
+  return {
+    follower: () => matchFollower(state),
+    failed: (e, ownSide) => matchFollowFailed(state, e, ownSide),
+    followed: () => {
+      const host = state.roomSnapshot?.host ?? ''
+      state.showAchievementView(
+        'Following Host',
+        'You are now following ' + host,
+        followColors.followed,
+        'smile',
+      )
+    },
+  }
+}
+
 /**
  * followHost writes both sides of following the host, each after the one before, then
  * subscribes the device to the host's topic; the banner only when all went through.
  */
-export async function followHost(state: _RoomDetailsState, hostId: string): Promise<boolean> {
-  const { ctx } = state
-  const own = ctx.store.doc(`users/${state.uid}/host/${hostId}`)
-  let ownWritten = false
-  try {
-    await own.setData({ following: true, timestamp: ctx.clock.timestamp() })
-    ownWritten = true
-    // note: the follower record carries the name and picture exactly as the user's record holds
-    // them (a missing picture stays null, not ""), which is what the back end checks it against.
-    const record = state.userRecord
-    await ctx.store.doc(`followers/${hostId}/followerlist/${state.uid}`).setData({
-      following: true,
-      timestamp: ctx.clock.timestamp(),
-      name: record ? (record.get('name') ?? null) : (state.displayName ?? ''),
-      image: record ? (record.get('profileImage') ?? null) : (state.userImage ?? null),
-      uid: state.uid,
-    })
-    await state.messaging.subscribeToTopic(hostTopic(hostId))
-  } catch (e) {
-    ctx.log.log(errorText(e))
-    // Half a follow is none: the user's own side is taken back so the button stays "Follow Host".
-    if (ownWritten) await own.delete().catch(() => undefined)
-    ctx.ui.toast.show(followFailedText, redToast)
-    return false
-  }
-  const host = state.roomSnapshot?.host ?? ''
-  state.showAchievementView('Following Host', 'You are now following ' + host, followColors.followed, 'smile')
-  return true
+export function followHost(state: _RoomDetailsState, hostId: string): Promise<boolean> {
+  return writeFollow(state, hostId, matchFollowLook(state))
 }
 
 /** unfollowHost deletes both sides of following the host, then leaves the host's topic. */
 export async function unfollowHost(state: _RoomDetailsState, hostId: string): Promise<boolean> {
-  const { ctx } = state
-  try {
-    await ctx.store.doc(`users/${state.uid}/host/${hostId}`).delete()
-    await ctx.store.doc(`followers/${hostId}/followerlist/${state.uid}`).delete()
-    await state.messaging.unsubscribeFromTopic(hostTopic(hostId))
-  } catch (e) {
-    ctx.ui.toast.show(errorText(e), redToast)
-    return false
-  }
+  if (!(await deleteFollow(state, hostId))) return false
   const host = state.roomSnapshot?.host ?? ''
   state.showAchievementView('Unfollowed Host', 'You unfollowed ' + host, followColors.unfollowed, 'bin')
   return true
@@ -72,54 +88,16 @@ export async function generateLink(state: _RoomDetailsState): Promise<void> {
   }
 }
 
-/** fetchHosts reads the hosts the user follows and adds the ones not yet listed. */
-export async function fetchHosts(state: _RoomDetailsState): Promise<void> {
-  try {
-    const hosts = await state.ctx.store.collection(`users/${state.uid}/host`).get()
-    for (const doc of hosts.docs) if (!state.followedHosts.includes(doc.id)) state.followedHosts.push(doc.id)
-  } catch (e) {
-    state.ctx.log.log(errorText(e))
-  }
-}
-
-/** showFollowButton shows "Following" when the host is followed, else "Follow Host". */
-export function showFollowButton(state: _RoomDetailsState, hostId: string): void {
-  if (!state.mounted) return
-  state.setState(() => {
-    state.followButton = state.followedHosts.includes(hostId) ? 'following' : 'follow'
-  })
-}
-
-// One follow or unfollow at a time: a tap while one runs is ignored.
-function whileFollowIdle(state: _RoomDetailsState, work: (hostId: string) => Promise<void>): void {
-  const hostId = state.roomSnapshot?.hostid
-  if (hostId === undefined || state.followBusy) return
-  state.followBusy = true
-  state.following = work(hostId).finally(() => {
-    state.followBusy = false
-  })
-}
-
 /** tapFollow is a tap on "Follow Host": follow, read the hosts again, show the button. */
 export function tapFollow(state: _RoomDetailsState): void {
-  whileFollowIdle(state, (hostId) =>
-    state
-      ._followHost(hostId)
-      .then(() => state._fetchHosts())
-      .then(() => {
-        state.generateFollowHostButton(hostId)
-      }),
+  whileFollowIdle(state, state.roomSnapshot?.hostid, (hostId) =>
+    state._followHost(hostId).then(() => afterFollow(state, hostId)),
   )
 }
 
 /** tapUnfollow is a tap on "Following": unfollow, then show the button as the hosts now stand. */
 export function tapUnfollow(state: _RoomDetailsState): void {
-  whileFollowIdle(state, (hostId) =>
-    state._unfollowHost(hostId).then(async (done) => {
-      // A failed delete may have left the host followed: ask the back end rather than guess.
-      if (done) state.followedHosts = state.followedHosts.filter((h) => h !== hostId)
-      else await state._fetchHosts()
-      state.generateFollowHostButton(hostId)
-    }),
+  whileFollowIdle(state, state.roomSnapshot?.hostid, (hostId) =>
+    state._unfollowHost(hostId).then((done) => afterUnfollow(state, hostId, done)),
   )
 }

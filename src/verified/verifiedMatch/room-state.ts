@@ -9,6 +9,7 @@ import type { TimeOfDay } from '../../platform/ui/pickers'
 import { backOrHome, type BannerIcon } from '../../platform/ui/ports'
 import { appColors } from '../../platform/ui/theme'
 import { VERIFIED_ROOMS, type VerifiedRoomDoc } from '../../records/verifiedRoom'
+import type { FollowButton, HostFollowing } from '../../rooms-shared/host-following'
 import { openCommentSheet } from './comment-actions'
 import { fetchComments, readBlockedUsers, withoutBlocked, type RoomComment } from './comments'
 import {
@@ -50,8 +51,7 @@ export interface VerifiedRoomDetailsArgs {
   readonly roomId: string
 }
 
-/** FollowButton is what stands beside the host's name: nothing yet, "Follow Host" or "Following". */
-export type FollowButton = 'none' | 'follow' | 'following'
+export type { FollowButton } from '../../rooms-shared/host-following'
 
 /** achievementSeconds is how long the pop-up banner of a follow or unfollow stays. */
 export const achievementSeconds = 2
@@ -61,7 +61,7 @@ export const achievementSeconds = 2
  * user's flags for joining it, the comments, the follow control and the host and admin tools.
  * The back end decides on money, places and the room login; this state asks and shows.
  */
-export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> {
+export class _RoomDetailsState extends ScreenState<VerifiedRoomDetailsArgs> implements HostFollowing {
   /** uid is the signed-in user, empty until known. */
   uid = ''
   /** roomSnapshot is the match record as last read or delivered; null until one arrives. */

@@ -1,26 +1,9 @@
 import { absoluteAddress } from '../../platform/links/absolute-address'
 import type { ShortLinkRequest } from '../../platform/links/links-client'
 import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
-import { _formatdate } from '../match-time'
 
-/** LoginTexts are the two value cells of the login card. */
-export interface LoginTexts {
-  readonly roomIdText: string
-  readonly passwordText: string
-}
-
-/**
- * loginCardTexts fills the login card: the room's id and password for a registered player once
- * both are published, the time left until they will be before that, and an invitation otherwise.
- */
-export function loginCardTexts(room: VerifiedRoomDoc, joined: boolean, now: Date): LoginTexts {
-  if (!joined) return { roomIdText: 'Participate to access login', passwordText: '' }
-  if (room.roomid !== undefined && room.roompassword !== undefined) {
-    return { roomIdText: room.roomid, passwordText: room.roompassword }
-  }
-  const left = room.time === undefined ? '' : _formatdate(room.time.toDate(), now)
-  return { roomIdText: 'Access details will be shared in ' + left, passwordText: '' }
-}
+// The login card and the host topic are shared by both room kinds; they stay reachable here.
+export { hostTopic, loginCardTexts, type LoginTexts } from '../../rooms-shared/room-texts'
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
@@ -36,11 +19,6 @@ export function timingText(start: Date): string {
 /** matchTopic is the push topic of one match: its bare id. */
 export function matchTopic(roomId: string): string {
   return roomId
-}
-
-/** hostTopic is the push topic of a host's followers: the host's uid followed by "host". */
-export function hostTopic(hostId: string): string {
-  return hostId + 'host'
 }
 
 /** matchLink is the long link to a match: the app's web address, "/verifiedroom?id=" and the id. */

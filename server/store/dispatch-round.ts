@@ -186,6 +186,11 @@ export class DispatchRound implements Round {
   invalidate(record: ChangeRecord): void {
     this.records.push(record)
     this.noteChanged(record)
+    this.invalidateAll()
+  }
+
+  /** invalidateAll drops every read this round cached (after a commit it has no record of). */
+  invalidateAll(): void {
     this.docs.clear()
     this.misses.clear()
     this.whole.clear()

@@ -66,6 +66,7 @@ export class DocumentStore {
   private pending: Map<string, Change> | null = null
   private readonly runInTransaction: (fn: (tx: Transaction) => unknown) => unknown
   private readonly keyColumns: readonly string[]
+  private outsideVersion: unknown = null
 
   /** constructor opens the documents table and brings its indexes to the declared ones. */
   constructor(
@@ -190,6 +191,17 @@ export class DocumentStore {
   onChangeRecord(listener: (record: ChangeRecord) => void): () => void {
     this.recordListeners.add(listener)
     return () => this.recordListeners.delete(listener)
+  }
+
+  /**
+   * changedOutside tells whether another connection to the file (an operator command) has
+   * committed since it was last asked; such commits send no change record.
+   */
+  changedOutside(): boolean {
+    const version = this.db.pragma('data_version', { simple: true })
+    if (version === this.outsideVersion) return false
+    this.outsideVersion = version
+    return true
   }
 
   /** lastSeq is the sequence number of the latest commit (0 before the first). */

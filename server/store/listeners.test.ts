@@ -1,6 +1,10 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Backend } from '../backend'
 import type { CollectionRules } from '../rules/engine'
+import type { IndexDeclaration } from '../rules/index-declaration'
 import { adminOnly, signedIn } from '../rules/common'
 import { increment, type WriteData } from '../../protocol/values'
 import { signUp } from '../../testing/test-server'
@@ -40,6 +44,15 @@ const boardRules: CollectionRules[] = [
   },
 ]
 
+const gameIndex: IndexDeclaration = {
+  collection: 'games',
+  fields: [
+    ['game', 'asc'],
+    ['open', 'asc'],
+    ['at', 'asc'],
+  ],
+}
+
 let backend: Backend
 
 beforeEach(() => {
@@ -49,17 +62,7 @@ beforeEach(() => {
     dbFile: ':memory:',
     log: () => undefined,
     extraRules: [gameRules, ...boardRules],
-    extraIndexes: [
-      {
-        collection: 'games',
-        fields: [
-          ['game', 'asc'],
-          ['open', 'asc'],
-          ['at', 'asc'],
-        ],
-      },
-      { collection: 'boards/*/entries', fields: [['at', 'asc']] },
-    ],
+    extraIndexes: [gameIndex, { collection: 'boards/*/entries', fields: [['at', 'asc']] }],
   })
 })
 afterEach(() => {
@@ -105,6 +108,35 @@ function write(path: string, data: WriteData): void {
     tx.set(path, data)
   })
 }
+
+describe('commits of another connection', () => {
+  it('a listener added after an operator wrote to the file sees the write, though a shared result was kept', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kzr-outside-'))
+    const dbFile = path.join(dir, 'kzr.sqlite')
+    const options = { dbFile, log: () => undefined, extraRules: [gameRules], extraIndexes: [gameIndex] }
+    backend.close()
+    backend = new Backend(options)
+    try {
+      const a = await client('a')
+      a.send({ t: 'sub', id: 2, target: feed('ludo') })
+      await until(() => a.frames.length === 1)
+      // The operator's command opens the same file and writes past the server.
+      const operator = new Backend(options)
+      operator.store.transact((tx) => {
+        tx.set('games/o1', { game: 'ludo', open: true, at: 1 })
+      })
+      operator.close()
+      const b = await client('b')
+      b.send({ t: 'sub', id: 2, target: feed('ludo') })
+      await until(() => b.frames.length === 1)
+      expect(b.frames[0]).toMatchObject({ t: 'docs', id: 2, docs: [{ id: 'o1' }] })
+    } finally {
+      backend.close()
+      backend = new Backend({ dbFile: ':memory:', log: () => undefined })
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
 
 describe('dispatch after the commit', () => {
   it('a commit returns before any listener hears of it; every listener then hears it', async () => {

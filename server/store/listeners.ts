@@ -123,6 +123,7 @@ export class ListenerHub {
 
   /** add registers a listener and delivers its current result at once; returns the remover. */
   add(listener: Listener): () => void {
+    this.forgetIfChangedOutside()
     const group = listener.target.kind === 'query' ? this.groupOf(listener.target) : null
     const entry: Entry = { listener, group, seen: null, seenKey: '', deps: new Map() }
     this.entries.add(entry)
@@ -135,8 +136,18 @@ export class ListenerHub {
 
   /** refreshWhere re-evaluates the listeners that match (after a connection changed its user). */
   refreshWhere(match: (l: Listener) => boolean): void {
+    this.forgetIfChangedOutside()
     const round = this.joining()
     for (const e of [...this.entries]) if (match(e.listener)) this.run(e, round)
+  }
+
+  // note: a commit of another connection (an operator command) sends no change record, so the
+  // results kept for sharing may predate it; a new listener must not be handed one of those.
+  private forgetIfChangedOutside(): void {
+    if (!this.store.changedOutside()) return
+    this.kept.clear()
+    this.round.invalidateAll()
+    this.joinRound = null
   }
 
   private newRound(records: readonly ChangeRecord[] = []): DispatchRound {

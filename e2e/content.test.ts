@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { openSignIn, signInWithLocalGoogle } from './helpers'
+import { jpegPicture, openSignIn, signInWithLocalGoogle } from './helpers'
 import {
   callInPage,
   grantRole,
@@ -26,21 +26,6 @@ async function phoneUser(browser: Browser): Promise<Person> {
   return passFirstVisit(page)
 }
 
-/** pictureOf draws a small picture in the page and gives it as JPEG bytes. */
-async function pictureOf(page: Page, colour: string): Promise<Buffer> {
-  const dataUrl = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 320
-    canvas.height = 180
-    const g = canvas.getContext('2d')
-    if (g === null) throw new Error('no 2d canvas')
-    g.fillStyle = fill
-    g.fillRect(0, 0, 320, 180)
-    return canvas.toDataURL('image/jpeg', 0.9)
-  }, colour)
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
-}
-
 // Entries that keep the drawer out leave it open behind the screen they opened.
 async function openDrawerEntry(page: Page, label: string): Promise<void> {
   const drawer = page.locator('nav[aria-label="Home menu"]')
@@ -55,7 +40,7 @@ async function choosePicture(page: Page, colour: string): Promise<void> {
   await page.getByRole('button', { name: 'Choose Image' }).click()
   await (
     await chooser
-  ).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: await pictureOf(page, colour) })
+  ).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(page, colour) })
   await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
 }

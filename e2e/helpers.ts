@@ -61,3 +61,28 @@ export async function signInWithLocalGoogle(page: Page, email: string, name: str
   await sheet.getByRole('button', { name: 'Sign in', exact: true }).click()
   await expect(page).not.toHaveURL(/\/login$/)
 }
+
+/** jpegPicture draws a plain picture of a colour in the page and gives it as JPEG bytes. */
+export async function jpegPicture(page: Page, colour: string, width = 320, height = 180): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ({ fill, w, h }) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const g = canvas.getContext('2d')
+      if (g === null) throw new Error('no 2d canvas')
+      g.fillStyle = fill
+      g.fillRect(0, 0, w, h)
+      return canvas.toDataURL('image/jpeg', 0.9)
+    },
+    { fill: colour, w: width, h: height },
+  )
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
+}
+
+/** openFromDrawer opens the home feed and taps an entry of its drawer. */
+export async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await page.goto('/home')
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await page.getByRole('navigation', { name: 'Home menu' }).getByText(entry, { exact: true }).click()
+}

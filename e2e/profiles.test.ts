@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
+import { freshPhoneDigits, jpegPicture, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
 import {
   callInPage,
   passFirstVisit,
@@ -8,20 +8,6 @@ import {
   socketRequestInPage,
   type Person,
 } from './platform-helpers'
-
-async function smallJpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 200
-    canvas.height = 200
-    const g = canvas.getContext('2d')
-    if (g === null) throw new Error('no 2d canvas')
-    g.fillStyle = '#2E7D32'
-    g.fillRect(0, 0, 200, 200)
-    return canvas.toDataURL('image/jpeg', 0.9)
-  })
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
-}
 
 // The inviter's own code, made by the back end.
 async function referCodeOf(person: Person): Promise<string> {
@@ -83,7 +69,9 @@ test('a new user completes the first visit with a code, edits the profile, befri
   await page.getByRole('button', { name: 'Edit Profile' }).click()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: 'Change picture' }).click()
-  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg(page) })
+  await (
+    await chooser
+  ).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(page, '#2E7D32', 200, 200) })
   await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click()
   await expect(page).toHaveURL(/\/myprofile$/)
   const stored = await readDocInPage(page, me.token, `users/${me.uid}`)

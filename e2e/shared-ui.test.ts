@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { freshPhoneDigits, openSignIn, signInWithPhone } from './helpers'
+import { freshPhoneDigits, jpegPicture, openFromDrawer, openSignIn, signInWithPhone } from './helpers'
 import { adminHost, openedFirst } from './people'
 import { callInPage, passFirstVisit } from './platform-helpers'
 
@@ -7,28 +7,8 @@ const white = 'rgb(255, 255, 255)'
 const red = 'rgb(244, 67, 54)'
 const green = 'rgb(76, 175, 80)'
 
-async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await page.goto('/home')
-  await page.getByRole('button', { name: 'Open menu' }).click()
-  await page.getByRole('navigation', { name: 'Home menu' }).getByText(entry, { exact: true }).click()
-}
-
 function toast(page: Page, text: string): Locator {
   return page.getByRole('status').filter({ hasText: text })
-}
-
-async function smallJpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 64
-    canvas.height = 48
-    const g = canvas.getContext('2d')
-    if (g === null) throw new Error('no 2d context')
-    g.fillStyle = '#3366cc'
-    g.fillRect(0, 0, 64, 48)
-    return canvas.toDataURL('image/jpeg')
-  })
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
 }
 
 test('a recharge tells both of its toasts, one after the other, under labels written as the screen writes them', async ({
@@ -100,7 +80,9 @@ test('app-bar icons and titles keep the colours their screens give them', async 
   // The avatar's crop screen: white Cancel and Done on its black toolbar.
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: 'Change picture' }).click()
-  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg(page) })
+  await (
+    await chooser
+  ).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(page, '#3366cc', 64, 48) })
   const crop = page.getByRole('dialog')
   await expect(crop.getByRole('heading', { name: 'Cropper' })).toBeVisible()
   await expect(crop.getByRole('button', { name: 'Done' })).toBeEnabled()

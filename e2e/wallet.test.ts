@@ -1,7 +1,13 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import path from 'node:path'
-import { freshPhoneDigits, openSignIn, signInWithLocalGoogle, signInWithPhone } from './helpers'
+import {
+  freshPhoneDigits,
+  openFromDrawer,
+  openSignIn,
+  signInWithLocalGoogle,
+  signInWithPhone,
+} from './helpers'
 import { grantRole, type CommandResult } from './platform-helpers'
 
 const phone = { viewport: { width: 390, height: 844 }, permissions: ['clipboard-read', 'clipboard-write'] }
@@ -20,12 +26,6 @@ function stockStore(args: readonly string[]): Promise<CommandResult> {
       },
     )
   })
-}
-
-async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await page.goto('/home')
-  await page.getByRole('button', { name: 'Open menu' }).click()
-  await page.getByRole('navigation', { name: 'Home menu' }).getByText(entry, { exact: true }).click()
 }
 
 test('wallet: winnings added by staff, a withdrawal settled live, a referral code, the redeem store', async ({

@@ -12,6 +12,7 @@ const refusalSentences: Readonly<Record<string, string>> = {
   'this item has no valid price': 'This item has no price yet. Please try again later.',
   'only staff may do this': 'Only staff can do this.',
   'only the host of this match or staff may do this': 'Only the host of this match or staff can do this.',
+  'only the host names winners': 'Only the host of this room can name its winners.',
   'this request has already been settled': 'This request has already been settled by another staff member.',
   'this request has changed: look at it again': 'This request has changed. Please look at it again.',
   'this request has no whole amount': 'This request has no valid amount.',

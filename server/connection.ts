@@ -390,6 +390,9 @@ export class ClientConnection {
   private call(name: string, rawArgs: unknown): unknown {
     const uid = this.currentUid
     if (uid === null) throw new StoreError('unauthenticated', 'sign in first')
+    // note: a name that is no function is refused before it is counted, so made-up names
+    // cannot each open a count of their own.
+    this.backend.functions.lookup(name)
     this.backend.userWrites.chargeCall(uid, name)
     return this.backend.callFunction(uid, name, rawArgs)
   }

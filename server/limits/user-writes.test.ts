@@ -3,6 +3,7 @@ import { TOO_MANY_REQUESTS } from '../../protocol/limits'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
+import { MemoryUsageLog } from './sliding-window'
 import { DEFAULT_USER_WRITES, perMinuteAndDay, readUserWriteSettings, UserWriteLimits } from './user-writes'
 
 const MINUTE = 60_000
@@ -123,6 +124,25 @@ describe('the write rate of one user', () => {
     for (let n = 0; n < 30; n++)
       outcomes.push(await outcome(a.ctx.store.collection('customRooms/r1/chatRoom').add(message())))
     expect(outcomes.filter((o) => o !== 'allowed')).toEqual([])
+  })
+})
+
+describe('calls of functions that do not exist', () => {
+  it('are refused without opening a count, so made-up names cannot grow the counters', async () => {
+    const other = new MemoryUsageLog()
+    let added = 0
+    const add = other.add.bind(other)
+    other.add = (key, spend) => {
+      added++
+      add(key, spend)
+    }
+    t = createTestBackend({ userWrites: new UserWriteLimits(DEFAULT_USER_WRITES, Date.now, { other }) })
+    const a = await t.as('caller')
+    for (let n = 0; n < 20; n++)
+      expect(await outcome(a.ctx.functions.call(`madeUp${n}`, {}))).toMatch(/^not-found/)
+    expect(added).toBe(0)
+    await a.ctx.functions.call('validateEmail', { email: '' })
+    expect(added).toBe(1)
   })
 })
 

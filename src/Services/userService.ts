@@ -276,3 +276,18 @@ export async function createUserRecord(
   const made = await ports.functions.call<boolean>('createUserRecord', { ...fields })
   if (made && profileImage !== null) await ports.store.doc(`users/${uid}`).updateData({ profileImage })
 }
+
+/**
+ * logSignupBonusAbsence logs "no signup bonus" when none is set (or it cannot be read); the back
+ * end credits a set one itself when it makes the record, so a new account's start only says so.
+ */
+export async function logSignupBonusAbsence(ports: Pick<UserServicePorts, 'store' | 'log'>): Promise<void> {
+  try {
+    const snap = await ports.store.doc('appData/signup').get()
+    const amt = snap.get('amt')
+    if (snap.exists && typeof amt === 'number' && amt > 0) return
+  } catch {
+    // A failed read counts as no bonus.
+  }
+  ports.log.log('no signup bonus')
+}

@@ -17,7 +17,7 @@ import {
 } from './push-handling'
 import { appScreens, SCREEN_PATHS } from '../platform/ui/screens'
 import { phoneAuthPath } from '../platform/ui/sign-in-return'
-import { createUserRecord, type NewUserRecord } from '../Services/userService'
+import { createUserRecord, logSignupBonusAbsence, type NewUserRecord } from '../Services/userService'
 import { PROFILE_LIMITS } from '../../protocol/profile-form'
 
 type Tapped = Readonly<Record<string, string>>
@@ -95,9 +95,7 @@ export class _MyAppState extends ScreenState<Record<string, never>> {
     // note: an account signing in by phone gets its record from the phone screen, which also
     // opens the first visit; a second writer here would race it for the new user's record.
     const record =
-      this.ctx.ui.navigator.current().path === phoneAuthPath
-        ? Promise.resolve()
-        : this.logSignupBonus().then(() => this.createOrRepair(user))
+      this.ctx.ui.navigator.current().path === phoneAuthPath ? Promise.resolve() : this.createOrRepair(user)
     void token.then(
       (t) => {
         this.ctx.log.log(t)
@@ -111,18 +109,6 @@ export class _MyAppState extends ScreenState<Record<string, never>> {
     await record.catch(() => undefined)
   }
 
-  // The back end credits the bonus when it makes a record; the start-up only logs its absence.
-  private async logSignupBonus(): Promise<void> {
-    try {
-      const snap = await this.ctx.store.doc('appData/signup').get()
-      const amt = snap.get('amt')
-      if (snap.exists && typeof amt === 'number' && amt > 0) return
-      this.ctx.log.log('no signup bonus')
-    } catch {
-      // A failed read changes nothing and the start-up goes on.
-    }
-  }
-
   private async createOrRepair(user: {
     uid: string
     displayName: string | null
@@ -133,6 +119,8 @@ export class _MyAppState extends ScreenState<Record<string, never>> {
     const snap = await ref.get()
     const ignore = (): undefined => undefined
     if (!snap.exists) {
+      // Only a new record takes the bonus, so only its making asks after it.
+      await logSignupBonusAbsence(this.ctx)
       this.ctx.log.log('New User. Creating Account')
       const record: NewUserRecord = {
         name: user.displayName ?? '',

@@ -9,7 +9,7 @@ import { digitsInputProps, digitsOnly } from '../platform/ui/digits'
 import { appScreens } from '../platform/ui/screens'
 import { signInBackground, signInBackgroundSx } from './sign-in-look'
 import { phoneAuthPath, returnAddress } from '../platform/ui/sign-in-return'
-import { createUserRecord, type NewUserRecord } from '../Services/userService'
+import { createUserRecord, logSignupBonusAbsence, type NewUserRecord } from '../Services/userService'
 
 export { phoneAuthPath, signInBackground, signInBackgroundSx }
 
@@ -243,7 +243,7 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
     } else {
       this.ctx.ui.navigator.replace(this.returnTo)
     }
-    await this.logSignupBonus()
+    await logSignupBonusAbsence(this.ctx)
     const snap = await this.ctx.store.doc(`users/${user.uid}`).get()
     if (!snap.exists) {
       const written = createUserRecord(this.ctx, user.uid, newPhoneRecord(user))
@@ -259,18 +259,6 @@ export class _PhoneAuthState extends ScreenState<Record<string, never>> {
     }
     this.repair(user, snap)
     if (!leftAlready) this.ctx.ui.navigator.replace(this.returnTo)
-  }
-
-  // The back end credits the bonus when it makes a record; the sign-in only logs its absence.
-  private async logSignupBonus(): Promise<void> {
-    try {
-      const snap = await this.ctx.store.doc('appData/signup').get()
-      const amt = snap.get('amt')
-      if (snap.exists && typeof amt === 'number' && amt > 0) return
-    } catch {
-      // A failed read counts as no bonus.
-    }
-    this.ctx.log.log('no signup bonus')
   }
 
   // Each change is its own update and none is awaited; profileImage is left alone, so a picture

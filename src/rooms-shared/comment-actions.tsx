@@ -1,3 +1,4 @@
+import { refusalText } from '../../protocol/refusals'
 import BlockIcon from '@mui/icons-material/Block'
 import DeleteIcon from '@mui/icons-material/Delete'
 import ReportIcon from '@mui/icons-material/Report'
@@ -35,7 +36,7 @@ async function deleteComment(state: CommentHost, comment: RoomComment): Promise<
   try {
     await state.ctx.store.doc(`${state.roomPath}/${COMMENTS}/${comment.id}`).delete()
   } catch (e) {
-    state.ctx.ui.toast.show(errorText(e), redToast)
+    state.ctx.ui.toast.show(refusalText(e), redToast)
     return
   }
   state.ctx.ui.toast.show('Comment Deleted', blackToast)

@@ -1,3 +1,4 @@
+import { refusalText } from '../../protocol/refusals'
 import type { Value } from '../../protocol/values'
 import type { AppContext } from '../platform/context'
 import type { PushPort } from '../platform/push/types'
@@ -109,7 +110,7 @@ export async function unfollowHost(state: HostFollowing, hostId: string): Promis
     await ctx.store.doc(`followers/${hostId}/followerlist/${state.uid}`).delete()
     await state.messaging.unsubscribeFromTopic(hostTopic(hostId))
   } catch (e) {
-    ctx.ui.toast.show(errorText(e), redToast)
+    ctx.ui.toast.show(refusalText(e), redToast)
     return false
   }
   return true

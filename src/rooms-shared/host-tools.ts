@@ -1,8 +1,9 @@
+import { refusalText } from '../../protocol/refusals'
 import { Timestamp } from '../../protocol/timestamp'
 import type { AppContext } from '../platform/context'
 import { atTimeOfDay, latestStartDate, pickDate, pickTime, type TimeOfDay } from '../platform/ui/pickers'
 import { VerifiedRoomStatus } from '../records/verifiedRoom'
-import { errorText, redToast } from './feedback'
+import { redToast } from './feedback'
 
 /** RoomToolsHost is what the host tools (reschedule, status) need of a match screen of either kind. */
 export interface RoomToolsHost {
@@ -43,7 +44,7 @@ export async function selectDate(state: RoomToolsHost): Promise<boolean> {
   try {
     await ctx.store.doc(state.roomPath).updateData({ time: Timestamp.fromDate(atTimeOfDay(day, time)) })
   } catch (e) {
-    ctx.ui.toast.show(errorText(e), redToast)
+    ctx.ui.toast.show(refusalText(e), redToast)
     return false
   }
   ctx.ui.toast.show('Match Rescheduled')
@@ -57,6 +58,6 @@ export function setMatchStatus(state: RoomToolsHost, active: boolean): void {
     .doc(state.roomPath)
     .updateData({ status })
     .catch((e: unknown) => {
-      state.ctx.ui.toast.show(errorText(e), redToast)
+      state.ctx.ui.toast.show(refusalText(e), redToast)
     })
 }

@@ -1,3 +1,4 @@
+import { refusalText } from '../../protocol/refusals'
 import CheckCircleIcon from '@mui/icons-material/CheckCircle'
 import DeleteIcon from '@mui/icons-material/Delete'
 import PersonIcon from '@mui/icons-material/Person'
@@ -169,7 +170,7 @@ export class _ParticipantsPageState extends RoomListState {
       await work()
       if (done !== undefined) this.ctx.ui.toast.show(done)
     } catch (e) {
-      this.ctx.ui.toast.show(errorText(e), redToast)
+      this.ctx.ui.toast.show(refusalText(e), redToast)
     } finally {
       this.busy = false
     }

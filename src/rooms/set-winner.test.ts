@@ -114,7 +114,7 @@ describe('SetWinner', () => {
     form.announce(me, 'winner', 'Winner Announced')
     await form.announcing
     expect(player.ui.records.toasts.map((x) => [x.message, x.options.color])).toEqual([
-      ['only the host names winners', 'red'],
+      ['Only the host of this room can name its winners.', 'red'],
     ])
   })
 })

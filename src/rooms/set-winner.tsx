@@ -1,3 +1,4 @@
+import { refusalText } from '../../protocol/refusals'
 import { setWinnerPath } from './paths'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
@@ -7,7 +8,7 @@ import { BackScreen } from '../platform/ui/back-screen'
 import { useScreenLocation } from '../platform/ui/screen-stack-view'
 import { ClosesOnce } from '../platform/ui/closes-once'
 import type { RoomParticipant } from '../records/room'
-import { errorText, redToast } from '../rooms-shared/feedback'
+import { redToast } from '../rooms-shared/feedback'
 import { listHeader, _participantBuilder, RoomListState, type RoomListArgs } from './room-participants'
 
 export { setWinnerPath }
@@ -37,7 +38,7 @@ export class _SetWinnerState extends RoomListState {
           this.ctx.ui.toast.show(toast)
         },
         (e: unknown) => {
-          this.ctx.ui.toast.show(errorText(e), redToast)
+          this.ctx.ui.toast.show(refusalText(e), redToast)
         },
       )
       .finally(() => {

@@ -1,3 +1,4 @@
+import { refusalText } from '../../../protocol/refusals'
 import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined'
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined'
 import { roomFunctions, roomTexts, roomTopics } from '../../../protocol/rooms'
@@ -185,7 +186,7 @@ export class ParticipateFlow {
       await this.ctx.functions.call(roomFunctions.join, { roomId: s.widget.roomId })
     } catch (e) {
       const message = errorText(e)
-      this.ctx.ui.toast.show(message, redToast)
+      this.ctx.ui.toast.show(refusalText(e), redToast)
       s.setState(() => {
         if (message === roomTexts.full) s.isFull = true
         s.processing = false
@@ -237,7 +238,7 @@ export class ParticipateFlow {
     try {
       await this.ctx.functions.call(roomFunctions.leave, { roomId: s.widget.roomId })
     } catch (e) {
-      this.ctx.ui.toast.show(errorText(e), redToast)
+      this.ctx.ui.toast.show(refusalText(e), redToast)
       return
     } finally {
       this.leaving = false

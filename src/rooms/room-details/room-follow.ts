@@ -1,5 +1,6 @@
+import { refusalText } from '../../../protocol/refusals'
 import { isSafeId } from '../../../protocol/rooms'
-import { errorText, redToast } from '../../rooms-shared/feedback'
+import { redToast } from '../../rooms-shared/feedback'
 import {
   afterFollow,
   afterUnfollow,
@@ -26,7 +27,7 @@ function roomFollowLook(state: _RoomDetailsState): FollowLook {
   return {
     follower: () => ({ name: state.displayName, image: state.userImage }),
     failed: (e) => {
-      state.ctx.ui.toast.show(errorText(e), redToast)
+      state.ctx.ui.toast.show(refusalText(e), redToast)
       return Promise.resolve()
     },
     followed: () => {

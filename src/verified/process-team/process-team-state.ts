@@ -1,3 +1,4 @@
+import { refusalText } from '../../../protocol/refusals'
 import { z } from 'zod'
 import type { Timestamp } from '../../../protocol/timestamp'
 import { config } from '../../config'
@@ -196,7 +197,7 @@ export class _ProcessTeamState extends ScreenState<ProcessTeamArgs> {
       covered = this.hasEntryFee()
     } catch (e) {
       this.processing = false
-      toast.show(errorText(e), { color: 'red' })
+      toast.show(refusalText(e), { color: 'red' })
       return
     }
     if (this.teamNames.length !== this.widget.maxPlayer) {
@@ -275,7 +276,7 @@ export class _ProcessTeamState extends ScreenState<ProcessTeamArgs> {
       answer = registrationAnswerSchema.parse(raw)
     } catch (e) {
       this.processing = false
-      toast.show(errorText(e), { color: 'red' })
+      toast.show(refusalText(e), { color: 'red' })
       return
     }
     if (!answer.ok) {

@@ -1,9 +1,10 @@
+import { refusalText } from '../../../protocol/refusals'
 import { z } from 'zod'
 import { setMatchResultHref, setMatchResultState } from '../../hosting/set-match-result'
 import { setVerifiedLoginPath } from '../../hosting/set-verified-room-login'
 import { editVerifiedPath, type EditVerifiedValues } from '../../hosting/verified-edit-description'
 import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
-import { errorText, redToast } from './feedback'
+import { redToast } from './feedback'
 import type { _RoomDetailsState } from './room-state'
 
 // The reschedule and status tools are shared by both room kinds; they stay reachable here.
@@ -21,7 +22,7 @@ export async function recountParticipants(state: _RoomDetailsState): Promise<voi
     const answer = await state.ctx.functions.call(recountFunction, { roomId: state.widget.roomId })
     count = recountAnswerSchema.parse(answer).count
   } catch (e) {
-    state.ctx.ui.toast.show(errorText(e), redToast)
+    state.ctx.ui.toast.show(refusalText(e), redToast)
     return
   }
   const room = state.roomSnapshot

@@ -1,3 +1,4 @@
+import { refusalText } from '../../../protocol/refusals'
 import { z } from 'zod'
 import { isStoreError } from '../../../protocol/errors'
 import type { VerifiedRoomDoc } from '../../records/verifiedRoom'
@@ -152,7 +153,7 @@ function joinRefused(state: _RoomDetailsState, e: unknown): void {
   })
   if (refusal === refusals.full) state.ctx.ui.toast.show(message, fullToast)
   else if (refusal === refusals.registered) state.ctx.ui.toast.show(message)
-  else state.ctx.ui.toast.show(message, redToast)
+  else state.ctx.ui.toast.show(refusalText(e), redToast)
 }
 
 /** entryFeeCovered asks the wallet check whether the user can pay the fee; a failed check says no. */

@@ -5,7 +5,7 @@ import { BodyTooLarge, readBody, sendJson, type Router } from '../http/router'
 import { parseBatch } from './batch'
 import type { AnalyticsSettings } from './settings'
 import { AnalyticsStore } from './store'
-import { SlidingWindowLimiter, type LimitRule } from '../limits/sliding-window'
+import { SlidingWindowLimiter, takeAll, type LimitRule } from '../limits/sliding-window'
 
 export { readAnalyticsSettings, type AnalyticsSettings } from './settings'
 import { DEFAULT_BATCHES_PER_MINUTE, DEFAULT_BYTES_PER_MINUTE, minuteAndHourLimits } from './settings'
@@ -51,14 +51,11 @@ function charge(
   uid: string | null,
   amount = 1,
 ): number {
-  const wait = Math.max(
-    limiters.perAddress.retryAfter(address, now, amount),
-    uid === null ? 0 : limiters.perSession.retryAfter(uid, now, amount),
+  const byAddress = { limiter: limiters.perAddress, key: address, amount }
+  return takeAll(
+    now,
+    uid === null ? [byAddress] : [byAddress, { limiter: limiters.perSession, key: uid, amount }],
   )
-  if (wait > 0) return wait
-  limiters.perAddress.record(address, now, amount)
-  if (uid !== null) limiters.perSession.record(uid, now, amount)
-  return 0
 }
 
 function tooMany(res: ServerResponse, wait: number, what: string): void {

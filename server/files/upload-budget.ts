@@ -1,6 +1,6 @@
 import { statfs } from 'node:fs/promises'
 import { STORAGE_FULL, TOO_MANY_UPLOADS } from '../../protocol/limits'
-import { SlidingWindowLimiter } from '../limits/sliding-window'
+import { SlidingWindowLimiter, takeAll } from '../limits/sliding-window'
 import { HttpFailure } from './http-helpers'
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './settings'
 
@@ -50,10 +50,10 @@ export class UploadBudget {
     if ((await this.freeSpace(this.folder)) - size < this.limits.minFreeBytes)
       throw new HttpFailure(507, 'resource-exhausted', STORAGE_FULL)
     // Checked and charged with no wait between, so uploads sent at once cannot all slip through.
-    const now = this.now()
-    const wait = Math.max(this.count.retryAfter(uid, now), this.bytes.retryAfter(uid, now, size))
+    const wait = takeAll(this.now(), [
+      { limiter: this.count, key: uid },
+      { limiter: this.bytes, key: uid, amount: size },
+    ])
     if (wait > 0) throw new HttpFailure(429, 'resource-exhausted', TOO_MANY_UPLOADS, Math.ceil(wait / 1000))
-    this.count.record(uid, now)
-    this.bytes.record(uid, now, size)
   }
 }

@@ -103,3 +103,21 @@ export class SlidingWindowLimiter {
     return wait
   }
 }
+
+/** Charge is one amount to spend on one limiter under one key. */
+export interface Charge {
+  readonly limiter: SlidingWindowLimiter
+  readonly key: string
+  readonly amount?: number
+}
+
+/**
+ * takeAll records every charge when all of them fit and gives 0, or gives the longest wait and
+ * records none: a request counted by several budgets (an address and a user, pictures and bytes)
+ * uses none of them up when one refuses it.
+ */
+export function takeAll(now: number, charges: readonly Charge[]): number {
+  const wait = Math.max(0, ...charges.map((c) => c.limiter.retryAfter(c.key, now, c.amount)))
+  if (wait === 0) for (const c of charges) c.limiter.record(c.key, now, c.amount)
+  return wait
+}

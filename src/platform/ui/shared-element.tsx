@@ -1,5 +1,6 @@
 import { useCallback, type ReactNode } from 'react'
 import { topChanges, type ScreenEntry } from './screen-stack'
+import { reducedMotion } from './motion'
 
 // The flight of a picture between two screens: its length and curve are those of a screen's own
 // slide on a phone (fast out, slow in).
@@ -37,12 +38,6 @@ interface Departure {
 const mounted = new Map<HTMLElement, string>()
 let departures: readonly Departure[] = []
 let watcher: MutationObserver | null = null
-
-function reducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  )
-}
 
 function inView(el: HTMLElement): boolean {
   return el.isConnected && el.getClientRects().length > 0 && el.closest('[inert]') === null

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box'
 import Tab from '@mui/material/Tab'
 import Tabs from '@mui/material/Tabs'
 import { useEffect, useId, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react'
+import { reducedMotion } from './motion'
 
 /** SwipeTab is one tab: its label and its page. */
 export interface SwipeTab {
@@ -35,12 +36,6 @@ interface Drag {
   lastX: number
   lastT: number
   speed: number
-}
-
-function reducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  )
 }
 
 // The page a drag ends on: the next or previous one when it went far or fast enough.

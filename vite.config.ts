@@ -11,6 +11,9 @@ const backendPaths = ['^/ws(/|$)', '^/api(/|$)', '^/files(/|$)', '^/l(/|$)', '^/
 
 const testRoots = '{src,server,protocol,testing}'
 
+// One PostgreSQL cluster serves the whole run; the setup shares it between the projects.
+const globalSetup = ['testing/vitest-postgres.ts']
+
 const outDir = 'dist'
 
 /** precompress writes the brotli and gzip copies of the built files that the server sends. */
@@ -51,7 +54,19 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          globalSetup,
           include: [`${testRoots}/**/*.test.ts`],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The back end's own tests once more, every back end of them on PostgreSQL.
+          name: 'postgres',
+          environment: 'node',
+          globalSetup,
+          include: ['server/**/*.test.ts'],
+          env: { KZR_TEST_ENGINE: 'postgres' },
         },
       },
       {
@@ -59,6 +74,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          globalSetup,
           include: [`${testRoots}/**/*.test.tsx`],
           // Testing Library unmounts rendered trees between tests only when it finds a global afterEach.
           globals: true,

@@ -31,7 +31,7 @@ function medianWriteMs(backend: Backend, round: number): number {
 
 // The database as it stands once the write-ahead log is folded in.
 function fileBytes(backend: Backend, file: string): number {
-  backend.db.pragma('wal_checkpoint(TRUNCATE)')
+  backend.sql.exec('PRAGMA wal_checkpoint(TRUNCATE)')
   return statSync(file).size
 }
 

@@ -1,5 +1,8 @@
-import type Database from 'better-sqlite3'
-import { openDatabase, type SyncMode } from './store/database'
+import { openSqliteDatabase, SqliteDb, type SyncMode } from './sql/sqlite'
+import type { SqlDb } from './sql/sql-db'
+import { openPostgres, PostgresDb } from './sql/postgres'
+import { PgNotifications } from './sql/notifications'
+import { ProcessSignals } from './signals'
 import { DocumentStore } from './store/document-store'
 import { ListenerHub } from './store/listeners'
 import { createRules } from './rules/index'
@@ -11,12 +14,17 @@ import { createEnv } from './rules/engine'
 import { serverFunctions } from './functions/index'
 import { Sessions, type Account } from './auth/sessions'
 import { ClientConnection } from './connection'
-import { UserWriteLimits } from './limits/user-writes'
+import { sessionTokenHash } from './auth/token-hash'
+import { UserWriteLimits, type UserWriteSettings } from './limits/user-writes'
+
+const SESSION_ENDED = 'session-ended'
 
 /** BackendOptions configures one back end: its database file and its clock of sessions. */
 export interface BackendOptions {
-  /** dbFile is the SQLite file, or ":memory:". */
-  readonly dbFile: string
+  /** dbFile is the SQLite file, or ":memory:" (when no databaseUrl is given). */
+  readonly dbFile?: string
+  /** databaseUrl puts every table on PostgreSQL; several processes may share one database. */
+  readonly databaseUrl?: string | null
   readonly sync?: SyncMode
   readonly sessionTtlMs?: number
   readonly log?: (line: string) => void
@@ -27,11 +35,14 @@ export interface BackendOptions {
   readonly extraIndexes?: readonly IndexDeclaration[]
   /** userWrites bound how fast one user adds records and calls functions (the defaults unless given). */
   readonly userWrites?: UserWriteLimits
+  /** userWriteSettings tune the limits kept in the database when userWrites is not given. */
+  readonly userWriteSettings?: UserWriteSettings
 }
 
 /** Backend is the whole server side without its transport: store, listeners, rules, functions, sessions. */
 export class Backend {
-  readonly db: Database.Database
+  /** sql is the database every server table lives in. */
+  readonly sql: SqlDb
   readonly store: DocumentStore
   readonly hub: ListenerHub
   readonly rules: Rules
@@ -39,20 +50,35 @@ export class Backend {
   readonly sessions: Sessions
   readonly log: (line: string) => void
   readonly userWrites: UserWriteLimits
+  /** signals reach every server process on the database, this one included. */
+  readonly signals: ProcessSignals
+  private readonly notifications: PgNotifications | null
   private readonly connections = new Set<ClientConnection>()
 
   constructor(opts: BackendOptions) {
     this.log = opts.log ?? ((line) => console.log(line))
-    this.userWrites = opts.userWrites ?? new UserWriteLimits()
-    this.db = openDatabase(opts.dbFile, opts.sync)
-    this.store = new DocumentStore(this.db, [...declaredIndexes, ...(opts.extraIndexes ?? [])])
+    this.sql = opts.databaseUrl
+      ? openPostgres(opts.databaseUrl)
+      : new SqliteDb(openSqliteDatabase(opts.dbFile ?? ':memory:', opts.sync))
+    // Counted in the database, so that a limit is one limit across every process.
+    this.userWrites = opts.userWrites ?? UserWriteLimits.onSql(this.sql, opts.userWriteSettings)
+    this.notifications = this.sql instanceof PostgresDb ? new PgNotifications(this.sql.url) : null
+    this.signals = new ProcessSignals(this.sql, this.notifications)
+    this.store = new DocumentStore(this.sql, [...declaredIndexes, ...(opts.extraIndexes ?? [])], {
+      stream: { log: this.log, notifications: this.notifications },
+    })
     this.hub = new ListenerHub(this.store)
     this.rules = createRules(opts.extraRules)
-    this.sessions = new Sessions(this.db, opts.sessionTtlMs)
+    this.sessions = new Sessions(this.sql, opts.sessionTtlMs)
     this.functions.register(...serverFunctions, ...(opts.extraFunctions ?? []))
     // A signed-out session must not keep serving other tabs or devices that still hold it.
     this.sessions.onRevoke((token) => {
       for (const c of this.connections) if (c.usesToken(token)) c.sessionEnded()
+      // Other processes hold connections too; they are told the token's hash, never the token.
+      if (this.sql.engine === 'postgres') this.signals.publish(SESSION_ENDED, sessionTokenHash(token))
+    })
+    this.signals.on(SESSION_ENDED, (hash) => {
+      for (const c of this.connections) if (c.usesTokenHashed(hash)) c.sessionEnded()
     })
   }
 
@@ -86,6 +112,8 @@ export class Backend {
   /** close ends every connection and closes the database. */
   close(): void {
     for (const c of [...this.connections]) c.close()
-    this.db.close()
+    this.store.close()
+    this.notifications?.close()
+    this.sql.close()
   }
 }

@@ -20,6 +20,7 @@ import { parseCollectionPath, parseDocPath } from './store/paths'
 import { parseQuery, type ParsedQuery } from './store/query'
 import { createEnv, type ReadRecorder, type RuleEnv } from './rules/engine'
 import { ReadDeps } from './store/read-deps'
+import { sessionTokenHash } from './auth/token-hash'
 
 /** MAX_LISTENERS_PER_CONNECTION caps the live listeners one client may hold. */
 export const MAX_LISTENERS_PER_CONNECTION = 200
@@ -171,6 +172,11 @@ export class ClientConnection {
     this.setUser(uid, uid === null ? null : token)
     if (token !== null && uid === null) throw new StoreError('unauthenticated', 'session expired or invalid')
     this.send({ t: 'ok', id, result: { uid } })
+  }
+
+  /** usesTokenHashed tells whether this connection's session token has that hash (as sessions keep it). */
+  usesTokenHashed(hash: string): boolean {
+    return this.currentToken !== null && sessionTokenHash(this.currentToken) === hash
   }
 
   /** usesToken tells whether this connection is signed in with that session token. */

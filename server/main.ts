@@ -6,7 +6,6 @@ import { registerPlatform } from './platform'
 import { seedFirstStart } from './seed'
 import { readSettings } from './settings'
 import { localSignInExposure, readAuthSettings } from './auth/settings'
-import { UserWriteLimits } from './limits/user-writes'
 
 /** main starts the whole back end on one port, serving the built app beside it. */
 function main(): void {
@@ -15,9 +14,10 @@ function main(): void {
   mkdirSync(settings.dataDir, { recursive: true })
   const backend = new Backend({
     dbFile: path.join(settings.dataDir, 'kzr.sqlite'),
+    databaseUrl: settings.databaseUrl,
     sync: settings.sync,
     sessionTtlMs: settings.sessionTtlDays * 24 * 60 * 60 * 1000,
-    userWrites: new UserWriteLimits(settings.userWrites),
+    userWriteSettings: settings.userWrites,
   })
   seedFirstStart(backend.store)
   const http = createHttpServer(backend, { staticDir: settings.staticDir })

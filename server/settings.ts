@@ -10,6 +10,8 @@ export interface Settings {
   readonly port: number
   readonly host: string
   readonly dataDir: string
+  /** databaseUrl puts every table on PostgreSQL (postgres://…); null keeps them in DATA_DIR's SQLite file. */
+  readonly databaseUrl: string | null
   readonly sync: SyncMode
   readonly sessionTtlDays: number
   readonly mode: Mode
@@ -27,6 +29,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (sync !== 'full' && sync !== 'normal') throw new Error('SQLITE_SYNC must be "full" or "normal"')
   const ttl = Number(env.SESSION_TTL_DAYS ?? 30)
   if (!(ttl > 0)) throw new Error('SESSION_TTL_DAYS must be a positive number')
+  const databaseUrl = env.DATABASE_URL ?? null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// address')
   const mode = env.KZR_MODE ?? 'local'
   if (mode !== 'local' && mode !== 'test') throw new Error('KZR_MODE must be "local" or "test"')
   return {
@@ -34,6 +39,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // note: loopback unless told otherwise: local mode's sign-in stand-ins trust whoever connects.
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
+    databaseUrl,
     sync,
     sessionTtlDays: ttl,
     mode,

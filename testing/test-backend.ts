@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { DocData } from '../protocol/values'
+import { testDatabase } from './postgres-schema'
 import { Backend, type BackendOptions } from '../server/backend'
 import type { Account } from '../server/auth/sessions'
 import { createHttpServer } from '../server/http/server'
@@ -81,7 +82,7 @@ export interface TestBackend {
  */
 export function createTestBackend(opts: TestBackendOptions = {}): TestBackend {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kzr-test-'))
-  const backend = new Backend({ dbFile: ':memory:', log: () => undefined, ...opts })
+  const backend = new Backend({ ...testDatabase(), log: () => undefined, ...opts })
   const http = createHttpServer(backend)
   const platform = registerPlatform(
     backend,

@@ -1,4 +1,5 @@
 import WebSocket from 'ws'
+import { testDatabase } from './postgres-schema'
 import { Backend, type BackendOptions } from '../server/backend'
 import { createHttpServer, type HttpServer } from '../server/http/server'
 import { RpcClient } from '../src/platform/connection/rpc-client'
@@ -30,7 +31,7 @@ export interface SocketClient {
 export async function startTestServer(
   opts: Partial<BackendOptions> & { staticDir?: string } = {},
 ): Promise<TestServer> {
-  const backend = new Backend({ dbFile: ':memory:', log: () => undefined, ...opts })
+  const backend = new Backend({ ...testDatabase(), log: () => undefined, ...opts })
   const http = createHttpServer(backend, { staticDir: opts.staticDir })
   await new Promise<void>((resolve) => http.server.listen(0, '127.0.0.1', resolve))
   const origin = `http://127.0.0.1:${http.port()}`

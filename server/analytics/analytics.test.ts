@@ -7,6 +7,7 @@ import { MAX_BATCH_BYTES, MAX_BATCH_EVENTS } from '../../src/platform/analytics/
 import { Router } from '../http/router'
 import { registerAnalytics, type AnalyticsService } from './index'
 import { readAnalyticsSettings, type AnalyticsSettings } from './settings'
+import { rowReader } from '../sql-rows'
 
 let server: TestServer
 let analytics: AnalyticsService
@@ -27,18 +28,28 @@ function post(body: string, headers: Record<string, string> = {}): Promise<Respo
   })
 }
 
+const eventRow = rowReader({ uid: 'text?', kind: 'text', name: 'text', screen: 'text?', params: 'text' })
+
+const sizeRow = rowReader({ n: 'int' })
+
+// The tables, indexes and out-of-line values of the test's own schema, on PostgreSQL.
+function schemaBytes(): number {
+  const row = server.backend.sql
+    .prepare(
+      `SELECT COALESCE(sum(pg_total_relation_size(c.oid)), 0) AS n FROM pg_class c
+       JOIN pg_namespace s ON s.oid = c.relnamespace WHERE s.nspname = current_schema() AND c.relkind = 'r'`,
+    )
+    .get()
+  return sizeRow(row ?? {}).n
+}
+
 const view = (name: string) => ({ kind: 'screen', name, screen: name, params: {}, at: 1 })
 
 function rows(): { uid: string | null; kind: string; name: string; screen: string | null; params: string }[] {
-  return server.backend.db
+  return server.backend.sql
     .prepare('SELECT uid, kind, name, screen, params FROM analytics_events ORDER BY id')
-    .all() as {
-    uid: string | null
-    kind: string
-    name: string
-    screen: string | null
-    params: string
-  }[]
+    .all()
+    .map(eventRow)
 }
 
 describe('POST /api/analytics', () => {
@@ -246,7 +257,8 @@ describe('the budget of one sender', () => {
     const tick = { kind: 'event', name: 'tick', screen: '/home', params: { t: 'x'.repeat(500) }, at: 1 }
     const large = JSON.stringify({ events: Array.from({ length: MAX_BATCH_EVENTS }, () => tick) })
     const size = (): number => {
-      const pragma = (name: string): number => server.backend.db.pragma(name, { simple: true }) as number
+      if (server.backend.sql.engine === 'postgres') return schemaBytes()
+      const pragma = (name: string): number => server.backend.sql.prepare(`PRAGMA ${name}`).get()?.[name] as number
       return pragma('page_count') * pragma('page_size')
     }
     const before = size()

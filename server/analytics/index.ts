@@ -6,6 +6,7 @@ import { parseBatch } from './batch'
 import type { AnalyticsSettings } from './settings'
 import { AnalyticsStore } from './store'
 import { SlidingWindowLimiter, takeAll, type LimitRule } from '../limits/sliding-window'
+import { SqlUsageLog } from '../limits/sql-usage-log'
 
 export { readAnalyticsSettings, type AnalyticsSettings } from './settings'
 import { DEFAULT_BATCHES_PER_MINUTE, DEFAULT_BYTES_PER_MINUTE, minuteAndHourLimits } from './settings'
@@ -115,19 +116,26 @@ export function registerAnalytics(
   deps: { now?: () => number } = {},
 ): AnalyticsService {
   const now = deps.now ?? Date.now
-  const store = new AnalyticsStore(backend.db, now)
+  const store = new AnalyticsStore(backend.sql, now)
   store.dropOlderThan(settings.retentionDays)
   let pruned = now()
-  const limiters = (address: readonly LimitRule[], session: readonly LimitRule[]): SenderLimiters => ({
-    perAddress: new SlidingWindowLimiter(address),
-    perSession: new SlidingWindowLimiter(session),
+  // The counts live in the database, so every server process spends from the same budgets.
+  const limiters = (
+    name: string,
+    address: readonly LimitRule[],
+    session: readonly LimitRule[],
+  ): SenderLimiters => ({
+    perAddress: new SlidingWindowLimiter(address, new SqlUsageLog(backend.sql, `analytics.${name}.address`)),
+    perSession: new SlidingWindowLimiter(session, new SqlUsageLog(backend.sql, `analytics.${name}.session`)),
   })
   const limits: AnalyticsLimits = {
     batches: limiters(
+      'batches',
       settings.perAddress ?? minuteAndHourLimits(DEFAULT_BATCHES_PER_MINUTE),
       settings.perSession ?? minuteAndHourLimits(DEFAULT_BATCHES_PER_MINUTE / 2),
     ),
     bytes: limiters(
+      'bytes',
       settings.bytesPerAddress ?? minuteAndHourLimits(DEFAULT_BYTES_PER_MINUTE),
       settings.bytesPerSession ?? minuteAndHourLimits(DEFAULT_BYTES_PER_MINUTE / 2),
     ),

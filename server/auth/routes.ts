@@ -123,6 +123,8 @@ export function registerAuth(
   const sms = deps.sms ?? createSmsSender(settings.sms, backend.log)
   const outbox = sms instanceof LocalSmsSender ? sms : null
   const phone = new PhoneVerifications({
+    db: backend.sql,
+    hashKey: settings.phoneCodeKey,
     sender: sms,
     limits: settings.phoneLimits,
     now,

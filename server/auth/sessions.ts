@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
+import { ddl, type SqlDb, type SqlRow } from '../sql/sql-db'
+import { rowReader } from '../sql-rows'
 import { newDocId } from '../store/ids'
 
 /** Account is a signed-up identity: the uid and what the sign-in provider told of the person. */
@@ -21,6 +22,32 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+const accountRow = rowReader({
+  uid: 'text',
+  email: 'text?',
+  phone_number: 'text?',
+  display_name: 'text?',
+  photo_url: 'text?',
+  provider: 'text',
+})
+
+const sessionRow = rowReader({ uid: 'text', expires: 'int' })
+
+function toAccount(row: SqlRow | undefined): Account | null {
+  if (!row) return null
+  const r = accountRow(row)
+  return {
+    uid: r.uid,
+    email: r.email,
+    phoneNumber: r.phone_number,
+    displayName: r.display_name,
+    photoURL: r.photo_url,
+    provider: r.provider,
+  }
+}
+
+const ACCOUNT_COLUMNS = 'uid, email, phone_number, display_name, photo_url, provider'
+
 /**
  * Sessions keeps accounts and session tokens. A token is random and only its hash is stored, so
  * a copy of the database signs nobody in.
@@ -29,11 +56,14 @@ export class Sessions {
   private readonly revokeListeners = new Set<(token: string) => void>()
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: SqlDb,
     private readonly ttlMs: number = 30 * DAY_MS,
     private readonly now: () => number = Date.now,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS accounts (
+    db.exec(
+      ddl(
+        db.engine,
+        `CREATE TABLE IF NOT EXISTS accounts (
       uid TEXT PRIMARY KEY,
       email TEXT UNIQUE,
       phone_number TEXT UNIQUE,
@@ -41,13 +71,20 @@ export class Sessions {
       photo_url TEXT,
       provider TEXT NOT NULL,
       created INTEGER NOT NULL
-    )`)
-    db.exec(`CREATE TABLE IF NOT EXISTS sessions (
+    )`,
+      ),
+    )
+    db.exec(
+      ddl(
+        db.engine,
+        `CREATE TABLE IF NOT EXISTS sessions (
       token_hash TEXT PRIMARY KEY,
       uid TEXT NOT NULL REFERENCES accounts(uid),
       created INTEGER NOT NULL,
       expires INTEGER NOT NULL
-    )`)
+    )`,
+      ),
+    )
   }
 
   /** createAccount adds an account with a new 28-character uid unless one is given. */
@@ -64,19 +101,21 @@ export class Sessions {
 
   /** account finds an account by uid. */
   account(uid: string): Account | null {
-    return this.rowToAccount(this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid))
+    return toAccount(this.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE uid = ?`).get(uid))
   }
 
   /** accountByEmail finds an account by e-mail address (letter case ignored). */
   accountByEmail(email: string): Account | null {
-    return this.rowToAccount(
-      this.db.prepare('SELECT * FROM accounts WHERE lower(email) = lower(?)').get(email),
+    return toAccount(
+      this.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE lower(email) = lower(?)`).get(email),
     )
   }
 
   /** accountByPhone finds an account by phone number ("+91…"). */
   accountByPhone(phone: string): Account | null {
-    return this.rowToAccount(this.db.prepare('SELECT * FROM accounts WHERE phone_number = ?').get(phone))
+    return toAccount(
+      this.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE phone_number = ?`).get(phone),
+    )
   }
 
   /** updateProfile changes an account's display name and photo address. */
@@ -103,10 +142,11 @@ export class Sessions {
 
   /** resolve gives the uid of a live session token, or null for an unknown or expired one. */
   resolve(token: string): string | null {
-    const row = this.db
+    const found = this.db
       .prepare('SELECT uid, expires FROM sessions WHERE token_hash = ?')
-      .get(hashToken(token)) as { uid: string; expires: number } | undefined
-    if (!row) return null
+      .get(hashToken(token))
+    if (!found) return null
+    const row = sessionRow(found)
     if (row.expires <= this.now()) {
       this.revoke(token)
       return null
@@ -124,18 +164,5 @@ export class Sessions {
   onRevoke(listener: (token: string) => void): () => void {
     this.revokeListeners.add(listener)
     return () => this.revokeListeners.delete(listener)
-  }
-
-  private rowToAccount(row: unknown): Account | null {
-    if (!row) return null
-    const r = row as Record<string, string | null>
-    return {
-      uid: r.uid ?? '',
-      email: r.email,
-      phoneNumber: r.phone_number,
-      displayName: r.display_name,
-      photoURL: r.photo_url,
-      provider: r.provider ?? 'unknown',
-    }
   }
 }

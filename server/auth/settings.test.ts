@@ -41,8 +41,15 @@ describe('sign-in settings', () => {
     ['an unknown mode', { KZR_MODE: 'production' }, /KZR_MODE/],
     ['an address limit of 0', { PHONE_CODES_PER_ADDRESS_HOUR: '0' }, /positive/],
     ['a domain with a path', { SMS_APP_DOMAIN: 'kzr.example/app' }, /host name/],
+    ['a phone code key of 31 bytes', { PHONE_CODE_KEY: 'ab'.repeat(31) }, /64 hex digits/],
+    ['a phone code key that is not hex', { PHONE_CODE_KEY: 'x'.repeat(64) }, /64 hex digits/],
   ])('refuse %s', (_name, env, message) => {
     expect(() => readAuthSettings(env)).toThrow(message)
+  })
+
+  it('take the phone code key as 32 bytes of hex, or leave it to the database', () => {
+    expect(readAuthSettings({}).phoneCodeKey).toBeNull()
+    expect(readAuthSettings({ PHONE_CODE_KEY: '0f'.repeat(32) }).phoneCodeKey).toEqual(Buffer.alloc(32, 0x0f))
   })
 
   it('allow a gateway on this machine over plain http', () => {

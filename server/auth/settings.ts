@@ -21,6 +21,11 @@ export interface AuthSettings {
   /** smsAppDomain, when set, ends each SMS with the line that lets the browser read the code itself. */
   readonly smsAppDomain: string | null
   readonly phoneLimits: PhoneLimits
+  /**
+   * phoneCodeKey keys the hashes of pending phone codes; null keeps a key made once in the
+   * database, which every process of that database shares.
+   */
+  readonly phoneCodeKey: Buffer | null
   /** localSignInOnNetwork lets the local sign-in stand-ins serve a non-loopback address. */
   readonly localSignInOnNetwork: boolean
 }
@@ -85,8 +90,16 @@ export function readAuthSettings(env: NodeJS.ProcessEnv = process.env): AuthSett
     sms: readSms(env),
     smsAppDomain: domain,
     phoneLimits: defaultPhoneLimits(perAddress),
+    phoneCodeKey: readPhoneCodeKey(env),
     localSignInOnNetwork: readYesNo(env, 'LOCAL_SIGNIN_ON_NETWORK'),
   }
+}
+
+function readPhoneCodeKey(env: NodeJS.ProcessEnv): Buffer | null {
+  const hex = optional(env, 'PHONE_CODE_KEY')
+  if (hex === null) return null
+  if (!/^[0-9a-f]{64}$/i.test(hex)) throw new Error('PHONE_CODE_KEY must be 64 hex digits (32 bytes)')
+  return Buffer.from(hex, 'hex')
 }
 
 function readYesNo(env: NodeJS.ProcessEnv, name: string): boolean {

@@ -2,6 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AuthFailure } from './errors'
+import { openSqliteDatabase, SqliteDb } from '../sql/sqlite'
 import { PhoneVerifications } from './phone'
 import { defaultPhoneLimits } from './settings'
 import { HttpSmsSender, LocalSmsSender, type SmsSender } from './sms'
@@ -91,6 +92,7 @@ describe('phone codes through a sender', () => {
   it('answers a failed delivery as a failure and keeps no usable code', async () => {
     const lines: string[] = []
     const phone = new PhoneVerifications({
+      db: new SqliteDb(openSqliteDatabase(':memory:')),
       sender: failing,
       limits: defaultPhoneLimits(10),
       log: (l) => lines.push(l),
@@ -104,6 +106,7 @@ describe('phone codes through a sender', () => {
   it('ends the text with the line a browser reads the code from when a domain is set', async () => {
     const local = new LocalSmsSender(() => undefined)
     const phone = new PhoneVerifications({
+      db: new SqliteDb(openSqliteDatabase(':memory:')),
       sender: local,
       limits: defaultPhoneLimits(10),
       appDomain: 'kzr.example',

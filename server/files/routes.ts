@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Backend } from '../backend'
 import { sendJson, sendText, type Router } from '../http/router'
-import { FileService, MAX_FILE_BYTES, tooLarge, type OpenObject } from './file-service'
+import { FileService, MAX_FILE_BYTES, tooLarge } from './file-service'
 import { HttpFailure, rawPathname, sendFailure, signedInUid } from './http-helpers'
 import { decodePathOnce } from './object-path'
 import { createOwnPictures, DOWNLOAD_PREFIX } from './own-picture'
 import { requestOrigin } from './public-origin'
+import { CACHE_CONTROL, serveObject } from './serve-object'
 import type { FilesSettings } from './settings'
 import { UploadBudget, type UploadBudgetDeps } from './upload-budget'
 import { checkUploadAllowed } from './upload-policy'
@@ -15,8 +16,7 @@ export const UPLOAD_PREFIX = '/api/files/'
 
 export { DOWNLOAD_PREFIX }
 
-/** CACHE_CONTROL lets browsers and proxies keep a picture for a day. */
-export const CACHE_CONTROL = 'public, max-age=86400'
+export { CACHE_CONTROL }
 
 // A client that keeps sending far past the cap is cut off instead of drained.
 const DRAIN_LIMIT = 8 * MAX_FILE_BYTES
@@ -72,52 +72,6 @@ function readCapped(req: IncomingMessage, limit: number): Promise<Buffer> {
   })
 }
 
-function entityTag(o: OpenObject): string {
-  return `"${o.stat.ino.toString(36)}-${o.stat.size.toString(36)}-${Math.floor(o.stat.mtimeMs).toString(36)}"`
-}
-
-function matchesTag(header: string | undefined, tag: string): boolean {
-  if (header === undefined) return false
-  return header.split(',').some((t) => {
-    const v = t.trim()
-    return v === '*' || v === tag || v === `W/${tag}`
-  })
-}
-
-async function serveObject(req: IncomingMessage, res: ServerResponse, opened: OpenObject): Promise<void> {
-  const tag = entityTag(opened)
-  const headers: Record<string, string | number> = {
-    'Content-Type': opened.object.contentType,
-    'X-Content-Type-Options': 'nosniff',
-    'Content-Disposition': 'inline',
-    'Cache-Control': CACHE_CONTROL,
-    ETag: tag,
-    'Last-Modified': new Date(opened.stat.mtimeMs).toUTCString(),
-    // Pictures are shown by pages of any origin (shared links, previews).
-    'Cross-Origin-Resource-Policy': 'cross-origin',
-  }
-  if (opened.object.contentLanguage !== null) headers['Content-Language'] = opened.object.contentLanguage
-  if (matchesTag(req.headers['if-none-match'], tag)) {
-    await opened.handle.close()
-    res.writeHead(304, headers)
-    res.end()
-    return
-  }
-  headers['Content-Length'] = opened.stat.size
-  res.writeHead(200, headers)
-  if (req.method === 'HEAD') {
-    await opened.handle.close()
-    res.end()
-    return
-  }
-  await new Promise<void>((resolve, reject) => {
-    const stream = opened.handle.createReadStream()
-    stream.on('error', reject)
-    stream.on('end', resolve)
-    stream.pipe(res)
-  })
-}
-
 function guarded(work: (req: IncomingMessage, res: ServerResponse) => Promise<void>) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
@@ -140,8 +94,8 @@ export function registerFiles(
   settings: FilesSettings,
   deps: UploadBudgetDeps = {},
 ): FileService {
-  const service = new FileService(backend.db, settings)
-  const budget = new UploadBudget(settings.dataDir, settings.uploads, deps)
+  const service = new FileService(backend.sql, settings)
+  const budget = new UploadBudget(backend.sql, settings.dataDir, settings.uploads, deps)
   backend.rules.usePictures(createOwnPictures(service, settings.publicOrigin, backend.sessions))
 
   const originOf = (req: IncomingMessage): string => {

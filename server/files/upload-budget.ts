@@ -1,6 +1,8 @@
 import { statfs } from 'node:fs/promises'
 import { STORAGE_FULL, TOO_MANY_UPLOADS } from '../../protocol/limits'
 import { SlidingWindowLimiter, takeAll } from '../limits/sliding-window'
+import { SqlUsageLog } from '../limits/sql-usage-log'
+import type { SqlDb } from '../sql/sql-db'
 import { HttpFailure } from './http-helpers'
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './settings'
 
@@ -23,7 +25,8 @@ export interface UploadBudgetDeps {
 
 /**
  * UploadBudget admits an upload before its body is read: it refuses one the disk has no room for
- * (past the space to keep free), and one past the user's pictures or bytes of the last day.
+ * (past the space to keep free), and one past the user's pictures or bytes of the last day,
+ * counted in the database for every server process at once.
  */
 export class UploadBudget {
   private readonly count: SlidingWindowLimiter
@@ -32,12 +35,19 @@ export class UploadBudget {
   private readonly freeSpace: FreeSpace
 
   constructor(
+    private readonly db: SqlDb,
     private readonly folder: string,
     private readonly limits: UploadLimits = DEFAULT_UPLOAD_LIMITS,
     deps: UploadBudgetDeps = {},
   ) {
-    this.count = new SlidingWindowLimiter([{ windowMs: DAY, max: limits.perDay }])
-    this.bytes = new SlidingWindowLimiter([{ windowMs: DAY, max: limits.bytesPerDay }])
+    this.count = new SlidingWindowLimiter(
+      [{ windowMs: DAY, max: limits.perDay }],
+      new SqlUsageLog(db, 'uploads.count'),
+    )
+    this.bytes = new SlidingWindowLimiter(
+      [{ windowMs: DAY, max: limits.bytesPerDay }],
+      new SqlUsageLog(db, 'uploads.bytes'),
+    )
     this.now = deps.now ?? Date.now
     this.freeSpace = deps.freeSpace ?? diskFreeSpace
   }
@@ -47,7 +57,9 @@ export class UploadBudget {
    * full, 429 past the user's budget). An admitted upload counts even when its file is refused later.
    */
   async admit(uid: string, size: number): Promise<void> {
-    if ((await this.freeSpace(this.folder)) - size < this.limits.minFreeBytes)
+    // note: on PostgreSQL the bytes go to the database, not to this folder's disk, so its free
+    // space says nothing there; the database's own storage is the operator's to watch.
+    if (this.db.engine === 'sqlite' && (await this.freeSpace(this.folder)) - size < this.limits.minFreeBytes)
       throw new HttpFailure(507, 'resource-exhausted', STORAGE_FULL)
     // Checked and charged with no wait between, so uploads sent at once cannot all slip through.
     const wait = takeAll(this.now(), [

@@ -120,11 +120,12 @@ describe('joinRoom', () => {
     })
   })
 
-  it.each<[string, DocData, DocData, number, string]>([
-    ['199 s after the start', room({ time: secondsFromNow(-199) }), user(), 0, OK],
+  // note: rooms whose time is near now are made when their case runs, not when the table is read.
+  it.each<[string, DocData | (() => DocData), DocData, number, string]>([
+    ['199 s after the start', () => room({ time: secondsFromNow(-199) }), user(), 0, OK],
     [
       '200 s after the start',
-      room({ time: secondsFromNow(-200.5) }),
+      () => room({ time: secondsFromNow(-200.5) }),
       user(),
       0,
       'failed-precondition: Sorry You are Late! Match is expired.',
@@ -175,7 +176,7 @@ describe('joinRoom', () => {
       'failed-precondition: This match has no start time',
     ],
   ])('%s → %s', async (_name, r, u, taken, expected) => {
-    t.seed({ [`users/${uid}`]: u, [`customRooms/${ROOM}`]: r })
+    t.seed({ [`users/${uid}`]: u, [`customRooms/${ROOM}`]: typeof r === 'function' ? r() : r })
     seedRegistrations(taken)
     expect(await outcome(join(player))).toBe(expected)
     expect(registrations().includes(uid)).toBe(expected === OK)

@@ -11,8 +11,8 @@ export interface Spend {
 }
 
 /**
- * UsageLog keeps what each key spent. The memory one serves one process; several processes
- * would share a table through the same three calls.
+ * UsageLog keeps what each key spent. The memory one serves one process; the SQL one shares a
+ * table between every process of one database.
  */
 export interface UsageLog {
   /** since lists key's spending after the time given, oldest first. */
@@ -20,6 +20,11 @@ export interface UsageLog {
   add(key: string, spend: Spend): void
   /** forget drops whatever was spent at or before the time given. */
   forget(upTo: number): void
+  /**
+   * atomically runs a check and the spending it allows as one step, so that no other process
+   * spends between them. fn may be run again, and must act on nothing but the log.
+   */
+  atomically<T>(fn: () => T): T
 }
 
 /** MemoryUsageLog keeps spending in a map, for one server process. */
@@ -42,6 +47,10 @@ export class MemoryUsageLog implements UsageLog {
       if (kept.length === 0) this.spends.delete(key)
       else if (kept.length < list.length) this.spends.set(key, kept)
     }
+  }
+
+  atomically<T>(fn: () => T): T {
+    return fn()
   }
 }
 
@@ -90,17 +99,29 @@ export class SlidingWindowLimiter {
   /** record counts amount spent by key at now. */
   record(key: string, now: number, amount = 1): void {
     this.log.add(key, { at: now, amount })
-    if (++this.swept >= SWEEP_EVERY) {
-      this.swept = 0
-      this.log.forget(now - this.longestMs)
-    }
+    this.sweepDue(now)
   }
 
   /** take records amount for key when it fits and gives 0, or gives the wait and records nothing. */
   take(key: string, now: number, amount = 1): number {
-    const wait = this.retryAfter(key, now, amount)
-    if (wait === 0) this.record(key, now, amount)
-    return wait
+    return takeAll(now, [{ limiter: this, key, amount }])
+  }
+
+  /** atomically runs fn as one step of this limiter's log (see UsageLog.atomically). */
+  atomically<T>(fn: () => T): T {
+    return this.log.atomically(fn)
+  }
+
+  /** sweepDue drops spending older than every window once every SWEEP_EVERY records. */
+  sweepDue(now: number): void {
+    if (++this.swept < SWEEP_EVERY) return
+    this.swept = 0
+    this.log.forget(now - this.longestMs)
+  }
+
+  /** spend adds amount to key's log without sweeping, for a check-and-spend inside atomically. */
+  spend(key: string, now: number, amount = 1): void {
+    this.log.add(key, { at: now, amount })
   }
 }
 
@@ -117,7 +138,18 @@ export interface Charge {
  * uses none of them up when one refuses it.
  */
 export function takeAll(now: number, charges: readonly Charge[]): number {
-  const wait = Math.max(0, ...charges.map((c) => c.limiter.retryAfter(c.key, now, c.amount)))
-  if (wait === 0) for (const c of charges) c.limiter.record(c.key, now, c.amount)
+  const checkAndSpend = (): number => {
+    const wait = Math.max(0, ...charges.map((c) => c.limiter.retryAfter(c.key, now, c.amount)))
+    if (wait === 0) for (const c of charges) c.limiter.spend(c.key, now, c.amount)
+    return wait
+  }
+  // note: each limiter's log wraps the step, so on a shared table two processes at the edge of a
+  // budget cannot both pass; the sweep waits until the step is over, outside its transaction.
+  const step = charges.reduceRight<() => number>(
+    (inner, c) => () => c.limiter.atomically(inner),
+    checkAndSpend,
+  )
+  const wait = step()
+  if (wait === 0) for (const c of charges) c.limiter.sweepDue(now)
   return wait
 }

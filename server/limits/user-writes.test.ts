@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { TOO_MANY_REQUESTS } from '../../protocol/limits'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData } from '../../protocol/values'
+import { openSharedDatabase, sharedDatabaseEngines } from '../../testing/shared-database'
 import { createTestBackend, type Actor, type TestBackend } from '../../testing/test-backend'
 import { MemoryUsageLog } from './sliding-window'
 import { DEFAULT_USER_WRITES, perMinuteAndDay, readUserWriteSettings, UserWriteLimits } from './user-writes'
@@ -143,6 +144,24 @@ describe('calls of functions that do not exist', () => {
     expect(added).toBe(0)
     await a.ctx.functions.call('validateEmail', { email: '' })
     expect(added).toBe(1)
+  })
+})
+
+describe.each(sharedDatabaseEngines())('limits built on one %s database', (engine) => {
+  it('count one user across processes, each collection on its own', () => {
+    const shared = openSharedDatabase(engine)
+    try {
+      const settings = { ...DEFAULT_USER_WRITES, records: perMinuteAndDay(2, 100) }
+      const [a, b] = [shared.first, shared.second].map((db) => UserWriteLimits.onSql(db, settings, () => now))
+      a.chargeCreate('u1', 'reports/r1')
+      b.chargeCreate('u1', 'reports/r2')
+      expect(() => a.chargeCreate('u1', 'reports/r3')).toThrow(TOO_MANY_REQUESTS)
+      expect(() => b.chargeCreate('u1', 'reports/r3')).toThrow(TOO_MANY_REQUESTS)
+      b.chargeCreate('u2', 'reports/r3')
+      a.chargeCreate('u1', 'users/u1/host/h1')
+    } finally {
+      shared.close()
+    }
   })
 })
 

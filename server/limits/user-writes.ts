@@ -1,6 +1,8 @@
 import { StoreError } from '../../protocol/errors'
 import { TOO_MANY_REQUESTS } from '../../protocol/limits'
+import type { SqlDb } from '../sql/sql-db'
 import { SlidingWindowLimiter, type LimitRule, type UsageLog } from './sliding-window'
+import { SqlUsageLog } from './sql-usage-log'
 
 /** WriteClass groups the records users add by how fast a person adds them. */
 export type WriteClass = 'chat' | 'records' | 'other'
@@ -77,6 +79,15 @@ export class UserWriteLimits {
     }
   }
 
+  /** onSql builds the limits on the database's shared usage table, one count across every process. */
+  static onSql(
+    db: SqlDb,
+    settings: UserWriteSettings = DEFAULT_USER_WRITES,
+    now: () => number = Date.now,
+  ): UserWriteLimits {
+    return new UserWriteLimits(settings, now, userWriteLogs(db))
+  }
+
   /** chargeCreate counts a new document of uid, or refuses it when the user is over its rate. */
   chargeCreate(uid: string, docPath: string): void {
     const shape = collectionShape(docPath)
@@ -89,8 +100,18 @@ export class UserWriteLimits {
   }
 
   private charge(kind: WriteClass, what: string, uid: string): void {
-    if (this.limiters[kind].take(`${what}\u0000${uid}`, this.now()) > 0)
+    // PostgreSQL text holds no NUL; paths and function names hold no control characters at all.
+    if (this.limiters[kind].take(`${what}\u001f${uid}`, this.now()) > 0)
       throw new StoreError('resource-exhausted', TOO_MANY_REQUESTS)
+  }
+}
+
+/** userWriteLogs are the classes' logs in the database's usage table. */
+export function userWriteLogs(db: SqlDb): Record<WriteClass, UsageLog> {
+  return {
+    chat: new SqlUsageLog(db, 'writes.chat'),
+    records: new SqlUsageLog(db, 'writes.records'),
+    other: new SqlUsageLog(db, 'writes.other'),
   }
 }
 

@@ -118,7 +118,7 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
  * short links (GET /l/<code>, public) to the router.
  */
 export function registerLinks(backend: Backend, router: Router, settings: LinksSettings): ShortLinks {
-  const links = new ShortLinks(backend.db)
+  const links = new ShortLinks(backend.sql)
 
   router.on('POST', LINKS_PATH, async (req, res) => {
     try {

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
+import { ddl, type SqlDb, type SqlStatement } from '../sql/sql-db'
+import { rowReader } from '../sql-rows'
 
 /** ShortLink is one stored short link: where it leads and the preview social sites show for it. */
 export interface ShortLink {
@@ -32,24 +33,30 @@ export function newCode(length: number): string {
   return code
 }
 
-interface LinkRow {
-  code: string
-  long_link: string
-  android_package: string
-  title: string
-  description: string
-  image_url: string
-  created_by: string
-  created: number
-}
+const linkRow = rowReader({
+  code: 'text',
+  long_link: 'text',
+  android_package: 'text',
+  title: 'text',
+  description: 'text',
+  image_url: 'text',
+  created_by: 'text',
+  created: 'int',
+})
 
 /** ShortLinks keeps short links in their own table; codes are random and never reused. */
 export class ShortLinks {
+  private readonly insert: SqlStatement
+  private readonly byCode: SqlStatement
+
   constructor(
-    private readonly db: Database.Database,
+    db: SqlDb,
     private readonly now: () => number = Date.now,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS short_links (
+    db.exec(
+      ddl(
+        db.engine,
+        `CREATE TABLE IF NOT EXISTS short_links (
       code TEXT PRIMARY KEY,
       long_link TEXT NOT NULL,
       android_package TEXT NOT NULL,
@@ -58,20 +65,27 @@ export class ShortLinks {
       image_url TEXT NOT NULL,
       created_by TEXT NOT NULL,
       created INTEGER NOT NULL
-    )`)
+    )`,
+      ),
+    )
+    this.insert = db.prepare(
+      `INSERT INTO short_links
+         (code, long_link, android_package, title, description, image_url, created_by, created)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+    )
+    this.byCode = db.prepare(
+      `SELECT code, long_link, android_package, title, description, image_url, created_by, created
+       FROM short_links WHERE code = ?`,
+    )
   }
 
   /** create stores a link under a fresh code; a clash with an existing code draws again. */
   create(link: NewShortLink, length: CodeLength = 'short'): ShortLink {
-    const insert = this.db.prepare(
-      `INSERT OR IGNORE INTO short_links
-         (code, long_link, android_package, title, description, image_url, created_by, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     const created = this.now()
     for (let attempt = 0; attempt < 8; attempt++) {
       const code = newCode(LENGTHS[length] + Math.floor(attempt / 2))
-      const r = insert.run(
+      const r = this.insert.run(
         code,
         link.longLink,
         link.androidPackageName,
@@ -89,8 +103,9 @@ export class ShortLinks {
   /** find gives the link of a code, or null. */
   find(code: string): ShortLink | null {
     if (!CODE_PATTERN.test(code)) return null
-    const r = this.db.prepare('SELECT * FROM short_links WHERE code = ?').get(code) as LinkRow | undefined
-    if (!r) return null
+    const row = this.byCode.get(code)
+    if (!row) return null
+    const r = linkRow(row)
     return {
       code: r.code,
       longLink: r.long_link,

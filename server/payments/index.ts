@@ -68,7 +68,7 @@ export function registerPayments(
   deps: PaymentDeps = {},
 ): PaymentService {
   const now = deps.now ?? Date.now
-  const orders = new PaymentOrders(backend.db, now)
+  const orders = new PaymentOrders(backend.sql, now)
   const gateway =
     settings.gateway === null
       ? localGateway(resolveLocalSecret(settings))

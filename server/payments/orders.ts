@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import { ddl, SqlError, type SqlDb, type SqlRow } from '../sql/sql-db'
+import { rowReader } from '../sql-rows'
 
 /** OrderState is where an order stands: made at the gateway, or paid and verified. */
 export type OrderState = 'created' | 'paid'
@@ -15,24 +16,32 @@ export interface PaymentOrder {
   readonly paid: number | null
 }
 
-interface Row {
-  id: string
-  uid: string
-  amount_paise: number
-  receipt: string
-  state: OrderState
-  payment_id: string | null
-  created: number
-  paid: number | null
+const orderRow = rowReader({
+  id: 'text',
+  uid: 'text',
+  amount_paise: 'int',
+  receipt: 'text',
+  state: 'text',
+  payment_id: 'text?',
+  created: 'int',
+  paid: 'int?',
+})
+
+const countRow = rowReader({ n: 'int' })
+
+function orderState(v: string): OrderState {
+  if (v === 'created' || v === 'paid') return v
+  throw new Error(`unknown payment order state ${v}`)
 }
 
-function toOrder(r: Row): PaymentOrder {
+function toOrder(row: SqlRow): PaymentOrder {
+  const r = orderRow(row)
   return {
     id: r.id,
     uid: r.uid,
     amountPaise: r.amount_paise,
     receipt: r.receipt,
-    state: r.state,
+    state: orderState(r.state),
     paymentId: r.payment_id,
     created: r.created,
     paid: r.paid,
@@ -42,10 +51,13 @@ function toOrder(r: Row): PaymentOrder {
 /** PaymentOrders keeps orders in the back end's database; a payment id can settle one order only. */
 export class PaymentOrders {
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: SqlDb,
     private readonly now: () => number = Date.now,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS payment_orders (
+    db.exec(
+      ddl(
+        db.engine,
+        `CREATE TABLE IF NOT EXISTS payment_orders (
       id TEXT PRIMARY KEY,
       uid TEXT NOT NULL,
       amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
@@ -54,7 +66,9 @@ export class PaymentOrders {
       payment_id TEXT UNIQUE,
       created INTEGER NOT NULL,
       paid INTEGER
-    )`)
+    )`,
+      ),
+    )
     db.exec('CREATE INDEX IF NOT EXISTS payment_orders_uid ON payment_orders (uid, created)')
   }
 
@@ -71,27 +85,35 @@ export class PaymentOrders {
 
   /** get reads an order, or null. */
   get(id: string): PaymentOrder | null {
-    const row = this.db.prepare('SELECT * FROM payment_orders WHERE id = ?').get(id) as Row | undefined
+    const row = this.db
+      .prepare(
+        'SELECT id, uid, amount_paise, receipt, state, payment_id, created, paid FROM payment_orders WHERE id = ?',
+      )
+      .get(id)
     return row ? toOrder(row) : null
   }
 
   /** markPaid settles a created order with its payment id; false when it was paid already (or the payment id was used). */
   markPaid(id: string, paymentId: string): boolean {
-    const r = this.db
-      .prepare(
-        `UPDATE OR IGNORE payment_orders SET state = 'paid', payment_id = ?, paid = ? WHERE id = ? AND state = 'created'`,
-      )
-      .run(paymentId, this.now(), id)
-    return r.changes === 1
+    const settle = this.db.prepare(
+      `UPDATE payment_orders SET state = 'paid', payment_id = ?, paid = ?
+       WHERE id = ? AND state = 'created' AND NOT EXISTS (SELECT 1 FROM payment_orders WHERE payment_id = ?)`,
+    )
+    try {
+      // A transaction of its own (a savepoint inside the caller's), so a clash with a payment id
+      // settled meanwhile undoes this statement only and leaves the caller's transaction usable.
+      return this.db.transaction(() => settle.run(paymentId, this.now(), id, paymentId).changes === 1)
+    } catch (e) {
+      if (e instanceof SqlError && e.unique) return false
+      throw e
+    }
   }
 
   /** countSince counts the orders uid made since a time, for the rate limit. */
   countSince(uid: string, since: number): number {
-    const r = this.db
+    const row = this.db
       .prepare('SELECT count(*) AS n FROM payment_orders WHERE uid = ? AND created >= ?')
-      .get(uid, since) as {
-      n: number
-    }
-    return r.n
+      .get(uid, since)
+    return row ? countRow(row).n : 0
   }
 }

@@ -35,7 +35,7 @@ export function registerPush(
   settings: PushSettings,
   deps: PushDeps = {},
 ): PushService {
-  const registry = new PushRegistry(backend.db, deps.now)
+  const registry = new PushRegistry(backend.sql, deps.now)
   const devices = new DeviceConnections(deps.now)
   const webPush =
     deps.webPush ?? (settings.vapid === null ? null : webPushSender(settings.vapid, backend.log))

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { StoreError } from '../../protocol/errors'
 import type { PushMessage } from '../../src/platform/push/wire'
 import type { Backend } from '../backend'
@@ -21,18 +22,59 @@ export interface PushReport {
 
 const WEB_PUSH_BATCH = 50
 
+const PUSH_SIGNAL = 'push'
+
+interface PushSignal {
+  readonly from: string
+  readonly target: PushTarget
+  readonly message: PushMessage
+}
+
 /** PushSender delivers messages over devices' open connections and, when configured, Web Push. */
 export class PushSender {
+  // Other processes hold connections of their own: they hear of each message and deliver it
+  // over theirs; the sender tells its own signals apart by this name.
+  private readonly name = randomBytes(9).toString('base64url')
+
   constructor(
     private readonly backend: Backend,
     private readonly registry: PushRegistry,
     private readonly devices: DeviceConnections,
     private readonly webPush: WebPushSend | null,
-  ) {}
+  ) {
+    backend.signals.on(PUSH_SIGNAL, (text) => {
+      const signal = JSON.parse(text) as PushSignal
+      if (signal.from === this.name) return
+      try {
+        this.deliver(this.addressed(signal.target), signal.message)
+      } catch {
+        // A token forgotten meanwhile reaches nobody here either.
+      }
+    })
+  }
 
-  /** send delivers message to the target; an unknown token is not-found, an empty topic reaches nobody. */
+  /**
+   * send delivers message to the target; an unknown token is not-found, an empty topic reaches
+   * nobody. The report counts this process's connections; Web Push goes to the devices none of
+   * them carries.
+   */
   async send(target: PushTarget, message: PushMessage): Promise<PushReport> {
     const subscribers = this.addressed(target)
+    if (this.backend.sql.engine === 'postgres') {
+      const signal: PushSignal = { from: this.name, target, message }
+      if (!this.backend.signals.publish(PUSH_SIGNAL, JSON.stringify(signal)))
+        this.backend.log('push: message too large for the other server processes; sent from this one only')
+    }
+    const { connections, offline } = this.deliver(subscribers, message)
+    const webPush = await this.sendWebPush(offline, message)
+    return { devices: subscribers.length, connections, webPush }
+  }
+
+  // Sends message over this process's connections that carry the subscribers' devices.
+  private deliver(
+    subscribers: readonly Subscriber[],
+    message: PushMessage,
+  ): { connections: number; offline: string[] } {
     const openByUid = new Map<string, ClientConnection[]>()
     const offline: string[] = []
     let connections = 0
@@ -47,8 +89,7 @@ export class PushSender {
       connections += carrying.length
       if (carrying.length === 0) offline.push(s.token)
     }
-    const webPush = await this.sendWebPush(offline, message)
-    return { devices: subscribers.length, connections, webPush }
+    return { connections, offline }
   }
 
   private addressed(target: PushTarget): Subscriber[] {

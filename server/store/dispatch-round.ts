@@ -209,9 +209,16 @@ export class DispatchRound implements Round {
     let docs = this.queries.get(key)
     if (!docs) {
       const matcher = this.matcherOf(key)
-      docs = (matcher && this.advanced(q, key, matcher)) ?? this.store.query(q)
+      const advanced = matcher ? this.advanced(q, key, matcher) : null
+      if (advanced) {
+        docs = advanced
+        if (matcher) this.kept.set(key, { docs, seq: this.store.lastSeq })
+      } else {
+        const read = this.store.queryAt(q)
+        docs = read.docs
+        if (matcher) this.kept.set(key, { docs, seq: read.seq })
+      }
       this.queries.set(key, docs)
-      if (matcher) this.kept.set(key, { docs, seq: this.store.lastSeq })
     }
     return docs
   }
@@ -221,7 +228,7 @@ export class DispatchRound implements Round {
     const k = this.kept.get(key)
     if (!k) return null
     if (k.seq === this.store.lastSeq) return k.docs
-    const at = this.records.findIndex((r) => r.seq === k.seq + 1)
+    const at = this.records.findIndex((r) => r.prev === k.seq)
     if (at < 0 || this.records[this.records.length - 1].seq !== this.store.lastSeq) return null
     const changes = this.records.slice(at).flatMap((r) => r.changes)
     return advanceResult(q, matcher, k.docs, changes)

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testSqlDb } from '../../testing/postgres-schema'
+import type { SqlDb } from '../sql/sql-db'
 import { StoreError } from '../../protocol/errors'
 import { Timestamp } from '../../protocol/timestamp'
 import { increment, type DocData, type Value, type WriteData } from '../../protocol/values'
-import { openDatabase } from './database'
 import { DocumentStore, type Change } from './document-store'
 import { parseQuery } from './query'
 import type { QuerySpec } from '../../protocol/frames'
@@ -37,8 +38,14 @@ const testIndexes: readonly IndexDeclaration[] = [
   { collection: 'n', fields: [['v', 'asc']] },
 ]
 
+let db: SqlDb
 beforeEach(() => {
-  store = new DocumentStore(openDatabase(':memory:'), testIndexes)
+  db = testSqlDb()
+  store = new DocumentStore(db, testIndexes)
+})
+afterEach(() => {
+  store.close()
+  db.close()
 })
 
 function set(path: string, data: WriteData): void {

@@ -5,9 +5,13 @@ import { Increment, type DocData, type Value, type WriteData } from '../../proto
 import { newDocId } from './ids'
 import { childPath, parseCollectionPath, parseDocPath } from './paths'
 import type { IndexDeclaration } from '../rules/index-declaration'
-import { IndexPlan, keyColumn } from './index-plan'
-import { compileCount, compileQuery, type ParsedQuery } from './query'
+import { collectionPattern, IndexPlan, keyColumn } from './index-plan'
+import { compileCount, compileQuery, type CompileOptions, type ParsedQuery } from './query'
 import { sortKey } from './sort-key'
+import { SqliteDb } from '../sql/sqlite'
+import { SqlError, type SqlDb, type SqlRow, type SqlStatement } from '../sql/sql-db'
+import { StoreSchema } from './store-schema'
+import { ChangeStream, type StreamOptions } from './change-stream'
 
 /** StoredDoc is a document as read from the store. */
 export interface StoredDoc {
@@ -35,6 +39,8 @@ export interface Change {
  */
 export interface ChangeRecord {
   readonly seq: number
+  /** prev is the position of the record before this one in the stream (numbers may skip). */
+  readonly prev: number
   readonly changes: readonly Change[]
 }
 
@@ -57,73 +63,73 @@ const FIELD_NAME_MAX_BYTES = 1500
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/
 
-/** DocumentStore keeps documents in one SQLite table and tells listeners what each commit changed. */
+/** DocumentStoreOptions tune the store beyond its database and indexes. */
+export interface DocumentStoreOptions {
+  /** stream tunes how a PostgreSQL store follows the commits of every process. */
+  readonly stream?: StreamOptions
+}
+
+// PostgreSQL's text holds no NUL: keys escape it (and their escape byte) so that byte order and
+// equality stay those of the raw keys.
+function postgresKeyText(key: string): string {
+  if (!key.includes('\u0000') && !key.includes('\u0001')) return key
+  return key.split('\u0001').join('\u0001\u0002').split('\u0000').join('\u0001\u0001')
+}
+
+function rowDoc(parent: string, row: SqlRow): StoredDoc {
+  const id = row.id as string
+  const text = row.data as string
+  return { path: `${parent}/${id}`, parent, id, data: decodeData(JSON.parse(text)), text }
+}
+
+/**
+ * DocumentStore keeps documents in one table and tells listeners what each commit changed, on
+ * SQLite (one process) or PostgreSQL (any number of processes, each following one stream of
+ * commits). Everything above it is the same on both.
+ */
 export class DocumentStore {
-  private readonly statements = new Map<string, Database.Statement>()
+  private readonly db: SqlDb
   private readonly plan: IndexPlan
+  private readonly schema: StoreSchema
+  private readonly compile: CompileOptions
   private readonly recordListeners = new Set<(record: ChangeRecord) => void>()
+  private readonly resetListeners = new Set<() => void>()
+  private readonly stream: ChangeStream | null
   private seq = 0
   private pending: Map<string, Change> | null = null
-  private readonly runInTransaction: (fn: (tx: Transaction) => unknown) => unknown
   private readonly keyColumns: readonly string[]
   private outsideVersion: unknown = null
 
   /** constructor opens the documents table and brings its indexes to the declared ones. */
   constructor(
-    private readonly db: Database.Database,
+    db: SqlDb | Database.Database,
     indexes: readonly IndexDeclaration[],
+    opts: DocumentStoreOptions = {},
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS docs (
-      parent TEXT NOT NULL,
-      id TEXT NOT NULL,
-      data TEXT NOT NULL,
-      PRIMARY KEY (parent, id)
-    ) WITHOUT ROWID`)
-    db.exec(
-      `CREATE TABLE IF NOT EXISTS store_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID`,
-    )
-    this.runInTransaction = db.transaction((fn: (tx: Transaction) => unknown) => fn(this.tx))
-    this.plan = new IndexPlan(indexes)
+    this.db = 'engine' in db ? db : new SqliteDb(db)
+    const engine = this.db.engine
+    this.plan = new IndexPlan(indexes, engine)
     this.keyColumns = Array.from({ length: this.plan.keyColumnCount }, (_, i) => keyColumn(i + 1))
-    this.rekeyIfNeeded()
-    this.migrateIndexes()
-  }
-
-  // The sort keys of the fields the indexes use live in columns k1, k2, … of each row. When the
-  // declarations assign them otherwise (or a file from before is opened), every row's keys are
-  // made again, before any index is built on them and before the server listens.
-  private rekeyIfNeeded(): void {
-    const wanted = this.plan.slotsFingerprint()
-    const row = this.db.prepare(`SELECT value FROM store_meta WHERE name = 'keySlots'`).get() as
-      { value: string } | undefined
-    const present = (this.db.prepare('PRAGMA table_info(docs)').all() as { name: string }[]).map(
-      (c) => c.name,
+    this.compile =
+      engine === 'postgres'
+        ? { indexHints: false, keyText: postgresKeyText }
+        : { indexHints: true, keyText: (k) => k }
+    this.schema = new StoreSchema(this.db, this.plan, this.keyColumns, (parent, data) =>
+      this.keyValues(parent, data),
     )
-    const missing = this.keyColumns.filter((c) => !present.includes(c))
-    if (row?.value === wanted && missing.length === 0) return
-    const page = this.db.prepare(
-      'SELECT parent, id, data FROM docs WHERE (parent, id) > (?, ?) ORDER BY parent, id LIMIT 2000',
-    )
-    const rekey = this.db.transaction(() => {
-      // Every index on the table goes: the declared ones are built again afterwards.
-      for (const name of this.indexNames())
-        if (/^[A-Za-z0-9_]+$/.test(name)) this.db.exec(`DROP INDEX ${name}`)
-      for (const c of missing) this.db.exec(`ALTER TABLE docs ADD COLUMN ${c} TEXT`)
-      // Files from before kept every field's key in one JSON column.
-      if (present.includes('keys')) this.db.exec('ALTER TABLE docs DROP COLUMN keys')
-      const sets = this.keyColumns.map((c) => `${c} = ?`).join(', ')
-      const put = sets === '' ? null : this.db.prepare(`UPDATE docs SET ${sets} WHERE parent = ? AND id = ?`)
-      let after: { parent: string; id: string } = { parent: '', id: '' }
-      for (;;) {
-        const rows = page.all(after.parent, after.id) as { parent: string; id: string; data: string }[]
-        if (rows.length === 0) break
-        for (const r of rows)
-          put?.run(...this.keyValues(r.parent, decodeData(JSON.parse(r.data))), r.parent, r.id)
-        after = rows[rows.length - 1]
-      }
-      this.db.prepare(`INSERT OR REPLACE INTO store_meta (name, value) VALUES ('keySlots', ?)`).run(wanted)
-    })
-    rekey()
+    this.schema.prepare()
+    this.stream =
+      engine === 'postgres'
+        ? new ChangeStream(this.db, {
+            emit: (record) => {
+              this.emit(record)
+            },
+            reset: () => {
+              for (const l of this.resetListeners) l()
+            },
+            ...opts.stream,
+          })
+        : null
   }
 
   // One value per key column: the sort key of the field it holds for this collection, else null.
@@ -131,38 +137,19 @@ export class DocumentStore {
     const out: (string | null)[] = this.keyColumns.map(() => null)
     for (const [field, column] of this.plan.keySlots(parent)) {
       const v = data[field]
-      if (v !== undefined) out[this.keyColumns.indexOf(column)] = sortKey(v)
+      if (v !== undefined) out[this.keyColumns.indexOf(column)] = this.compile.keyText(sortKey(v))
     }
     return out
   }
 
-  // note: runs before the server listens, so no client ever waits for an index to be built.
-  // Indexes a query once made on demand, or no longer declared, are dropped: each costs every write.
-  private migrateIndexes(): void {
-    const wanted = new Map(this.plan.indexes().map((i) => [i.name, i]))
-    const rows = this.db
-      .prepare(
-        `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name NOT LIKE 'sqlite_autoindex%'`,
-      )
-      .all() as { name: string }[]
-    const present = new Set(rows.map((r) => r.name))
-    const migrate = this.db.transaction(() => {
-      for (const name of present) {
-        if (!wanted.has(name) && /^[A-Za-z0-9_]+$/.test(name)) this.db.exec(`DROP INDEX ${name}`)
-      }
-      for (const index of wanted.values()) if (!present.has(index.name)) this.db.exec(index.createSql)
-    })
-    migrate()
+  /** engine names the database the documents live in. */
+  get engine(): SqlDb['engine'] {
+    return this.db.engine
   }
 
   /** indexNames lists the indexes the documents table has. */
   indexNames(): string[] {
-    const rows = this.db
-      .prepare(
-        `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name NOT LIKE 'sqlite_autoindex%'`,
-      )
-      .all() as { name: string }[]
-    return rows.map((r) => r.name)
+    return this.schema.indexNames()
   }
 
   /** get reads one document outside any transaction. */
@@ -176,6 +163,22 @@ export class DocumentStore {
     return this.runQuery(q)
   }
 
+  /**
+   * queryAt runs a query and tells the stream position its result reflects. On PostgreSQL
+   * another process may have committed past what this one has heard of: the position comes from
+   * the same snapshot as the rows.
+   */
+  queryAt(q: ParsedQuery): { readonly docs: StoredDoc[]; readonly seq: number } {
+    if (!this.stream) return { docs: this.runQuery(q), seq: this.seq }
+    const compiled = compileQuery(q, this.plan.serving(q), this.compile)
+    const rows = this.stmt(
+      `SELECT h.head, q.id, q.data FROM (SELECT COALESCE(MAX(seq), 0) AS head FROM changes) AS h LEFT JOIN LATERAL (${compiled.sql}) AS q ON true`,
+    ).all(...compiled.params)
+    const parent = q.collection.path
+    const docs = rows.filter((r) => r.id !== null).map((r) => rowDoc(parent, r))
+    return { docs, seq: Math.max(this.stream.position, (rows[0]?.head as number | undefined) ?? 0) }
+  }
+
   /** onCommit registers a listener called after each commit with the documents it changed. */
   onCommit(listener: (changes: readonly Change[]) => void): () => void {
     return this.onChangeRecord((r) => {
@@ -184,9 +187,10 @@ export class DocumentStore {
   }
 
   /**
-   * onChangeRecord registers a listener called right after each commit with its change record.
-   * note: it runs before the write is answered, so it must only take note of the record; any
-   * real work belongs after the answer.
+   * onChangeRecord registers a listener called with every commit's change record, in commit
+   * order, whichever process made it.
+   * note: on SQLite it runs right after the commit, before the write is answered, so it must
+   * only take note of the record; any real work belongs after the answer.
    */
   onChangeRecord(listener: (record: ChangeRecord) => void): () => void {
     this.recordListeners.add(listener)
@@ -194,62 +198,130 @@ export class DocumentStore {
   }
 
   /**
+   * onReset registers a listener called when records were lost to this process (it fell behind
+   * past what the stream keeps): every live result must be read afresh.
+   */
+  onReset(listener: () => void): () => void {
+    this.resetListeners.add(listener)
+    return () => this.resetListeners.delete(listener)
+  }
+
+  /**
    * changedOutside tells whether another connection to the file (an operator command) has
-   * committed since it was last asked; such commits send no change record.
+   * committed since it was last asked; such commits send no change record. On PostgreSQL every
+   * commit is in the stream.
    */
   changedOutside(): boolean {
-    const version = this.db.pragma('data_version', { simple: true })
+    if (!(this.db instanceof SqliteDb)) return false
+    const version = this.db.raw.pragma('data_version', { simple: true })
     if (version === this.outsideVersion) return false
     this.outsideVersion = version
     return true
   }
 
-  /** lastSeq is the sequence number of the latest commit (0 before the first). */
+  /** lastSeq is the position of the latest commit this process has handed on (0 before the first). */
   get lastSeq(): number {
-    return this.seq
+    return this.stream ? this.stream.position : this.seq
+  }
+
+  /** caughtUp resolves once every commit made before the call has been handed on. */
+  caughtUp(): Promise<void> {
+    return this.stream ? this.stream.caughtUp() : Promise.resolve()
   }
 
   /**
-   * transact runs fn in one SQLite transaction: all of its writes or none. Listeners hear of the
-   * changes only after the commit; a thrown error rolls everything back and tells nobody.
+   * transact runs fn in one transaction: all of its writes or none. Listeners hear of the
+   * changes only after the commit; a thrown error rolls everything back and tells nobody. On
+   * PostgreSQL a transaction overtaken by another is run again, so fn must only act through tx.
    */
   transact<T>(fn: (tx: Transaction) => T): T {
     if (this.pending) throw new StoreError('internal', 'transactions do not nest')
-    const changes = new Map<string, Change>()
-    this.pending = changes
+    let changes = new Map<string, Change>()
+    let seq = 0
     let result: T
     try {
-      result = this.runInTransaction(fn) as T
+      result = this.db.transaction(() => {
+        changes = new Map<string, Change>()
+        this.pending = changes
+        const r = fn(this.tx)
+        if (this.stream && changes.size > 0) seq = this.stream.append([...changes.values()])
+        return r
+      })
+    } catch (e) {
+      if (e instanceof SqlError && e.conflict) throw new StoreError('unavailable', e.message)
+      if (e instanceof SqlError && e.code.startsWith('08'))
+        throw new StoreError('unavailable', 'the database cannot be reached, try again')
+      throw e
     } finally {
       this.pending = null
     }
     if (changes.size > 0) {
-      const record: ChangeRecord = { seq: ++this.seq, changes: [...changes.values()] }
-      for (const l of this.recordListeners) l(record)
+      if (this.stream) this.stream.committed(seq, [...changes.values()])
+      else this.emit({ seq: ++this.seq, prev: this.seq - 1, changes: [...changes.values()] })
     }
     return result
   }
 
+  /**
+   * load writes documents as another store kept them (their stored text), in one transaction and
+   * past every listener: it fills an empty store before any server uses it.
+   */
+  load(docs: Iterable<{ readonly parent: string; readonly id: string; readonly text: string }>): number {
+    let n = 0
+    this.db.transaction(() => {
+      this.pending = new Map()
+      try {
+        for (const d of docs) {
+          const data = decodeData(JSON.parse(d.text))
+          this.insertRow(d.parent, d.id, d.text, this.keyValues(d.parent, data))
+          n++
+        }
+      } finally {
+        this.pending = null
+      }
+    })
+    return n
+  }
+
+  /** close stops following the stream; the database itself belongs to the caller. */
+  close(): void {
+    this.stream?.close()
+  }
+
+  private emit(record: ChangeRecord): void {
+    for (const l of this.recordListeners) l(record)
+  }
+
+  // Inside a transaction, a document it wrote is read back from the transaction's own record.
+  private current(parent: string, id: string, path: string): StoredDoc | null {
+    const mine = this.pending?.get(path)
+    if (mine) return mine.after === null ? null : { path, parent, id, data: mine.after }
+    return this.readDoc(parent, id)
+  }
+
   private readonly tx: Transaction = {
-    get: (path) => this.get(path),
+    get: (path) => {
+      const p = parseDocPath(path)
+      return this.current(p.parent, p.id, p.path)
+    },
     query: (q) => this.runQuery(q),
     count: (q) => this.runCount(q),
     set: (path, data) => {
       const p = parseDocPath(path)
-      const before = this.readDoc(p.parent, p.id)
+      const before = this.current(p.parent, p.id, p.path)
       this.writeDoc(p.path, p.parent, p.id, before?.data ?? null, applyWrite({}, before?.data ?? {}, data))
     },
     update: (path, data) => {
       const p = parseDocPath(path)
-      const before = this.readDoc(p.parent, p.id)
+      const before = this.current(p.parent, p.id, p.path)
       if (!before) throw new StoreError('not-found', `no document at ${p.path}`)
       this.writeDoc(p.path, p.parent, p.id, before.data, applyWrite({ ...before.data }, before.data, data))
     },
     delete: (path) => {
       const p = parseDocPath(path)
-      const before = this.readDoc(p.parent, p.id)
+      const before = this.current(p.parent, p.id, p.path)
       if (!before) return
-      this.stmt('DELETE FROM docs WHERE parent = ? AND id = ?').run(p.parent, p.id)
+      this.stmt('DELETE FROM docs WHERE parent = ? AND id = ?').defer(p.parent, p.id)
       this.record(p.path, p.parent, p.id, before.data, null)
     },
     add: (collectionPath, data) => {
@@ -272,7 +344,7 @@ export class DocumentStore {
     }
     if (dataText.length > MAX_DOC_BYTES) throw new StoreError('invalid-argument', 'document too large')
     const keys = this.keyValues(parent, after)
-    if (before === null) this.insertStmt.run(parent, id, dataText, ...keys)
+    if (before === null) this.insertRow(parent, id, dataText, keys)
     else this.updateRow(parent, id, dataText, this.keyValues(parent, before), keys)
     this.record(path, parent, id, before, after)
   }
@@ -290,9 +362,21 @@ export class DocumentStore {
     changes.set(path, { path, parent, id, before: earlier ? earlier.before : before, after })
   }
 
-  private get insertStmt(): Database.Statement {
+  private insertRow(parent: string, id: string, dataText: string, keys: readonly (string | null)[]): void {
+    if (this.db.engine === 'postgres') {
+      const columns = ['parent', 'id', 'data', 'pattern', ...this.keyColumns]
+      this.stmt(
+        `INSERT INTO docs (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      ).defer(parent, id, dataText, collectionPattern(parent.split('/')), ...keys)
+      return
+    }
     const columns = ['parent', 'id', 'data', ...this.keyColumns]
-    return this.stmt(`INSERT INTO docs (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+    this.stmt(`INSERT INTO docs (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).defer(
+      parent,
+      id,
+      dataText,
+      ...keys,
+    )
   }
 
   // note: only the key columns whose values change are set, so an index over fields the write
@@ -311,41 +395,29 @@ export class DocumentStore {
       sets.push(`${this.keyColumns[i]} = ?`)
       values.push(after[i])
     }
-    this.stmt(`UPDATE docs SET ${sets.join(', ')} WHERE parent = ? AND id = ?`).run(...values, parent, id)
+    this.stmt(`UPDATE docs SET ${sets.join(', ')} WHERE parent = ? AND id = ?`).defer(...values, parent, id)
   }
 
   private readDoc(parent: string, id: string): StoredDoc | null {
-    const row = this.stmt('SELECT data FROM docs WHERE parent = ? AND id = ?').get(parent, id) as
-      { data: string } | undefined
-    if (!row) return null
-    return { path: `${parent}/${id}`, parent, id, data: decodeData(JSON.parse(row.data)), text: row.data }
+    const row = this.stmt('SELECT id, data FROM docs WHERE parent = ? AND id = ?').get(parent, id)
+    return row ? rowDoc(parent, row) : null
   }
 
   private runQuery(q: ParsedQuery): StoredDoc[] {
-    const compiled = compileQuery(q, this.plan.serving(q))
+    const compiled = compileQuery(q, this.plan.serving(q), this.compile)
     const parent = q.collection.path
-    const rows = this.stmt(compiled.sql).all(...compiled.params) as { id: string; data: string }[]
-    return rows.map((r) => ({
-      path: `${parent}/${r.id}`,
-      parent,
-      id: r.id,
-      data: decodeData(JSON.parse(r.data)),
-      text: r.data,
-    }))
+    return this.stmt(compiled.sql)
+      .all(...compiled.params)
+      .map((r) => rowDoc(parent, r))
   }
 
   private runCount(q: ParsedQuery): number {
-    const compiled = compileCount(q, this.plan.counting(q))
-    return (this.stmt(compiled.sql).get(...compiled.params) as { n: number }).n
+    const compiled = compileCount(q, this.plan.counting(q), this.compile)
+    return this.stmt(compiled.sql).get(...compiled.params)?.n as number
   }
 
-  private stmt(sql: string): Database.Statement {
-    let s = this.statements.get(sql)
-    if (!s) {
-      s = this.db.prepare(sql)
-      this.statements.set(sql, s)
-    }
-    return s
+  private stmt(sql: string): SqlStatement {
+    return this.db.prepare(sql)
   }
 }
 

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { StoreError } from '../../protocol/errors'
 import type { IndexDeclaration } from '../rules/index-declaration'
 import type { ParsedQuery } from './query'
+import type { SqlEngine } from '../sql/sql-db'
 
 /** PlannedIndex is one declared index as SQLite keeps it: partial, over its own collection only. */
 export interface PlannedIndex {
@@ -35,9 +36,14 @@ export function keyColumn(n: number): string {
   return `k${String(n)}`
 }
 
-/** scopeOf is the SQL condition that selects a collection pattern's rows, with literals only. */
-export function scopeOf(pattern: string): string {
-  // note: literals, not parameters, so SQLite can prove a query lies inside a partial index.
+/**
+ * scopeOf is the SQL condition that selects a collection pattern's rows, with literals only.
+ * PostgreSQL keeps each row's pattern in a column of its own: it proves a query lies inside a
+ * partial index only from conditions it can compare, and a glob is not one.
+ */
+export function scopeOf(pattern: string, engine: SqlEngine = 'sqlite'): string {
+  // note: literals, not parameters, so the planner can prove a query lies inside a partial index.
+  if (engine === 'postgres') return `pattern = '${pattern}'`
   return pattern.includes('*') ? `parent GLOB '${pattern}'` : `parent = '${pattern}'`
 }
 
@@ -79,14 +85,14 @@ function checkDeclaration(d: IndexDeclaration): void {
   if (!ok) throw new Error(`bad index declaration: ${JSON.stringify(d)}`)
 }
 
-function planOne(d: IndexDeclaration, keyColumns: KeySlots): PlannedIndex {
+function planOne(d: IndexDeclaration, keyColumns: KeySlots, engine: SqlEngine): PlannedIndex {
   const eq = d.fields
     .slice(0, -1)
     .map(([f]) => f)
     .sort()
   const last = d.fields[d.fields.length - 1][0]
   const columns = ['parent', ...[...eq, last].map((f) => keyColumns.get(f) ?? ''), 'id']
-  const scope = scopeOf(d.collection)
+  const scope = scopeOf(d.collection, engine)
   const name =
     INDEX_PREFIX +
     createHash('sha1')
@@ -109,7 +115,10 @@ export class IndexPlan {
   /** keyColumnCount is how many sort-key columns the documents table needs. */
   readonly keyColumnCount: number
 
-  constructor(declarations: readonly IndexDeclaration[]) {
+  constructor(
+    declarations: readonly IndexDeclaration[],
+    private readonly engine: SqlEngine = 'sqlite',
+  ) {
     for (const d of declarations) checkDeclaration(d)
     // Each collection's keyed fields, in name order, take the columns k1, k2, …: collections
     // share the columns, each index covering its own collection's rows only.
@@ -128,7 +137,7 @@ export class IndexPlan {
     this.keyColumnCount = count
     for (const d of declarations) {
       const slots = this.slots.get(d.collection) ?? NO_SLOTS
-      const planned = planOne(d, slots)
+      const planned = planOne(d, slots, this.engine)
       const index = this.planned.get(planned.name) ?? planned
       this.planned.set(index.name, index)
       const fields = d.fields.map(([f]) => f)

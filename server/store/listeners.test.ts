@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Backend } from '../backend'
+import { testDatabase } from '../../testing/postgres-schema'
 import type { CollectionRules } from '../rules/engine'
 import type { IndexDeclaration } from '../rules/index-declaration'
 import { adminOnly, signedIn } from '../rules/common'
@@ -59,7 +60,7 @@ beforeEach(() => {
   listChecks = 0
   secretChecks = 0
   backend = new Backend({
-    dbFile: ':memory:',
+    ...testDatabase(),
     log: () => undefined,
     extraRules: [gameRules, ...boardRules],
     extraIndexes: [gameIndex, { collection: 'boards/*/entries', fields: [['at', 'asc']] }],
@@ -85,8 +86,11 @@ async function client(name: string): Promise<{ frames: Frame[]; send: (f: object
   return { frames, send, uid }
 }
 
+// note: commits of other processes arrive over the network, so waiting counts time as well as turns.
 async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !ok(); i++) await new Promise((r) => setImmediate(r))
+  const end = Date.now() + 5000
+  for (let i = 0; !ok() && (i < 500 || Date.now() < end); i++)
+    await new Promise((r) => (i < 500 ? setImmediate(r) : setTimeout(r, 2)))
   expect(ok()).toBe(true)
 }
 

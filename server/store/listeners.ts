@@ -119,6 +119,12 @@ export class ListenerHub {
       this.queue.push(record)
       this.schedule()
     })
+    store.onReset(() => {
+      this.kept.clear()
+      this.round.invalidateAll()
+      this.joinRound = null
+      this.refreshWhere(() => true)
+    })
   }
 
   /** add registers a listener and delivers its current result at once; returns the remover. */
@@ -157,7 +163,7 @@ export class ListenerHub {
   // A shared query none of these records could touch has the same result after them.
   private keepUnwoken(records: readonly ChangeRecord[]): void {
     if (records.length === 0) return
-    const from = records[0].seq - 1
+    const from = records[0].prev
     const to = records[records.length - 1].seq
     const woken = new Set<string>()
     for (const e of this.work) if (e.group) woken.add(e.group.key)

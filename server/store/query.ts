@@ -59,6 +59,17 @@ function checkField(field: string): void {
   }
 }
 
+/** KeyText turns a sort key into the text the engine stores (PostgreSQL's text holds no NUL). */
+export type KeyText = (key: string) => string
+
+/** CompileOptions says how the engine is addressed: whether it takes index hints, how keys are stored. */
+export interface CompileOptions {
+  readonly indexHints: boolean
+  readonly keyText: KeyText
+}
+
+const SQLITE: CompileOptions = { indexHints: true, keyText: (k) => k }
+
 /** ServingIndex is the partial index a query runs on: its name, the condition that scopes it, and its collection's sort-key columns. */
 export interface ServingIndex {
   readonly name: string
@@ -74,7 +85,8 @@ interface QueryParts {
 }
 
 // The table (or declared index), conditions and order of a query, shared by its rows and its count.
-function queryParts(q: ParsedQuery, index: ServingIndex | null): QueryParts {
+function queryParts(q: ParsedQuery, index: ServingIndex | null, opts: CompileOptions): QueryParts {
+  const key = opts.keyText
   const conds = ['parent = ?', ...(index === null ? [] : [index.scope])]
   const keyExpr = (field: string): string => {
     const column = index?.keyColumns.get(field)
@@ -87,12 +99,12 @@ function queryParts(q: ParsedQuery, index: ServingIndex | null): QueryParts {
   const range = q.where.filter((w) => w.op !== '==')
   for (const w of [...eq].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0))) {
     conds.push(`${keyExpr(w.field)} = ?`)
-    params.push(sortKey(w.value))
+    params.push(key(sortKey(w.value)))
   }
   for (const w of range) {
     const t = typeOf(w.value)
     conds.push(`${keyExpr(w.field)} ${w.op} ?`)
-    params.push(sortKey(w.value))
+    params.push(key(sortKey(w.value)))
     // Range filters only match values of the same kind as the bound.
     if (w.op === '>' || w.op === '>=') {
       conds.push(`${keyExpr(w.field)} < ?`)
@@ -110,7 +122,7 @@ function queryParts(q: ParsedQuery, index: ServingIndex | null): QueryParts {
     if (range[0]?.field !== orderField) conds.push(`${keyExpr(orderField)} IS NOT NULL`)
     order = `${keyExpr(orderField)} ${dir}, id ${dir}`
   }
-  const from = index === null ? 'docs' : `docs INDEXED BY ${index.name}`
+  const from = index === null || !opts.indexHints ? 'docs' : `docs INDEXED BY ${index.name}`
   return { from, conds, order, params }
 }
 
@@ -118,8 +130,12 @@ function queryParts(q: ParsedQuery, index: ServingIndex | null): QueryParts {
  * compileQuery builds the SQL that runs a query on the documents table, on the declared index
  * that serves it (the index's scope repeated, so that SQLite may use it), or on the primary key.
  */
-export function compileQuery(q: ParsedQuery, index: ServingIndex | null = null): CompiledQuery {
-  const { from, conds, order, params } = queryParts(q, index)
+export function compileQuery(
+  q: ParsedQuery,
+  index: ServingIndex | null = null,
+  opts: CompileOptions = SQLITE,
+): CompiledQuery {
+  const { from, conds, order, params } = queryParts(q, index, opts)
   let sql = `SELECT id, data FROM ${from} WHERE ${conds.join(' AND ')} ORDER BY ${order}`
   if (q.limit !== undefined) {
     sql += ' LIMIT ?'
@@ -132,9 +148,13 @@ export function compileQuery(q: ParsedQuery, index: ServingIndex | null = null):
  * compileCount builds the SQL that counts a query's documents on the same index, reading no
  * document's data; a limit caps the count, so a check of "at least n" stops after n entries.
  */
-export function compileCount(q: ParsedQuery, index: ServingIndex | null = null): CompiledQuery {
-  const { from, conds, params } = queryParts(q, index)
+export function compileCount(
+  q: ParsedQuery,
+  index: ServingIndex | null = null,
+  opts: CompileOptions = SQLITE,
+): CompiledQuery {
+  const { from, conds, params } = queryParts(q, index, opts)
   const rows = `SELECT 1 FROM ${from} WHERE ${conds.join(' AND ')}`
-  if (q.limit === undefined) return { sql: `SELECT COUNT(*) AS n FROM (${rows})`, params }
-  return { sql: `SELECT COUNT(*) AS n FROM (${rows} LIMIT ?)`, params: [...params, q.limit] }
+  if (q.limit === undefined) return { sql: `SELECT COUNT(*) AS n FROM (${rows}) AS counted`, params }
+  return { sql: `SELECT COUNT(*) AS n FROM (${rows} LIMIT ?) AS counted`, params: [...params, q.limit] }
 }

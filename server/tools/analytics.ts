@@ -3,6 +3,11 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { readAnalyticsSettings } from '../analytics/settings'
 import { analyticsCounts, type AnalyticsCounts, type NameCount } from '../analytics/store'
+import { openPostgres } from '../sql/postgres'
+import type { SqlDb } from '../sql/sql-db'
+import { SqliteDb } from '../sql/sqlite'
+import { readSettings } from '../settings'
+import { errorText, sqliteFileOf } from './data-folder'
 
 function section(title: string, rows: readonly NameCount[]): string[] {
   const total = rows.reduce((n, r) => n + r.count, 0)
@@ -20,21 +25,39 @@ export function formatCounts(c: AnalyticsCounts): string {
   )
 }
 
-/** main prints the counts of the database in DATA_DIR and resolves with the exit code. */
+// PostgreSQL at DATABASE_URL, else the SQLite file of the data folder, opened read-only.
+function openCounted(env: NodeJS.ProcessEnv): SqlDb | string {
+  const settings = readSettings(env)
+  if (settings.databaseUrl !== null) return openPostgres(settings.databaseUrl)
+  const file = sqliteFileOf(readAnalyticsSettings(env).dataDir)
+  if (!existsSync(file)) return `No database at ${file}: start the app once first (npm start).`
+  return new SqliteDb(new Database(file, { readonly: true, fileMustExist: true }))
+}
+
+/** main prints the counts of the server's database (DATABASE_URL, or DATA_DIR's file) and gives the exit code. */
 export function main(
   env: NodeJS.ProcessEnv = process.env,
   out: (text: string) => void = (t) => console.log(t),
   err: (text: string) => void = (t) => console.error(t),
 ): number {
-  const file = path.join(readAnalyticsSettings(env).dataDir, 'kzr.sqlite')
-  if (!existsSync(file)) {
-    err(`No database at ${file}: start the app once first (npm start).`)
+  let db: SqlDb
+  try {
+    const opened = openCounted(env)
+    if (typeof opened === 'string') {
+      err(opened)
+      return 1
+    }
+    db = opened
+  } catch (e) {
+    err(errorText(e))
     return 1
   }
-  const db = new Database(file, { readonly: true, fileMustExist: true })
   try {
     out(formatCounts(analyticsCounts(db)))
     return 0
+  } catch (e) {
+    err(errorText(e))
+    return 1
   } finally {
     db.close()
   }

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Backend } from '../backend'
+import { testDatabase } from '../../testing/postgres-schema'
 import { grantRole } from './grant-admin'
 
 let backend: Backend
 
 beforeEach(() => {
-  backend = new Backend({ dbFile: ':memory:', log: () => undefined })
+  backend = new Backend({ ...testDatabase(), log: () => undefined })
   backend.sessions.createAccount({
     provider: 'google',
     email: 'boss@example.com',

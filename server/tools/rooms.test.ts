@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '../../protocol/timestamp'
 import { Backend } from '../backend'
+import { testDatabase } from '../../testing/postgres-schema'
 import { readRoomFile, runRoomsCommand, setWallet } from './rooms'
 
 let backend: Backend
 beforeEach(() => {
-  backend = new Backend({ dbFile: ':memory:', log: () => undefined })
+  backend = new Backend({ ...testDatabase(), log: () => undefined })
 })
 afterEach(() => {
   backend.close()

@@ -1,12 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { isSafeId } from '../../protocol/rooms'
 import { Timestamp } from '../../protocol/timestamp'
 import type { DocData, Value } from '../../protocol/values'
-import { Backend } from '../backend'
+import type { Backend } from '../backend'
 import { isPictureUrl, MATCH_TEXT_LIMITS, MAX_PLAYERS, MAX_RUPEES } from '../rules/hosting-edits'
 import { ROOM_STATUSES } from '../rules/ordinary-rooms'
-import { readSettings } from '../settings'
+import { runOnDataFolder } from './data-folder'
 import { findAccount } from './find-account'
 
 const USAGE = [
@@ -138,24 +138,5 @@ export function runRoomsCommand(backend: Backend, argv: readonly string[]): stri
   return fail(USAGE)
 }
 
-function main(argv: string[]): number {
-  const settings = readSettings()
-  const file = path.join(settings.dataDir, 'kzr.sqlite')
-  if (!existsSync(file)) {
-    console.error(`No database at ${file}: start the app once first (npm start).`)
-    return 1
-  }
-  const backend = new Backend({ dbFile: file, sync: settings.sync, log: () => undefined })
-  try {
-    console.log(runRoomsCommand(backend, argv))
-    return 0
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : String(e))
-    return 1
-  } finally {
-    backend.close()
-  }
-}
-
 if (process.argv[1] && import.meta.url.endsWith(path.basename(process.argv[1])))
-  process.exitCode = main(process.argv.slice(2))
+  process.exitCode = runOnDataFolder((backend) => runRoomsCommand(backend, process.argv.slice(2)))

@@ -76,7 +76,7 @@ describe('the files port over HTTP', () => {
 describe('the files port in process', () => {
   it('applies the same checks as the server', async () => {
     const t = createTestBackend()
-    const service = new FileService(t.backend.db, settings())
+    const service = new FileService(t.backend.sql, settings())
     const session = t.backend.sessions.createSession(t.account('ana').uid)
     const files = createInProcessFiles(service, t.backend.sessions, () => session)
     await files.upload(jpegUpload('chat/32024/1.jpg', grayJpeg(8, 8))).done

@@ -1,0 +1,58 @@
+import { ddl, type SqlDb } from '../sql/sql-db'
+import { rowReader } from '../sql-rows'
+import type { Spend, UsageLog } from './sliding-window'
+
+const SPENDS_TABLE = `CREATE TABLE IF NOT EXISTS usage_spends (
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  amount INTEGER NOT NULL
+)`
+const SPENDS_INDEX = 'CREATE INDEX IF NOT EXISTS usage_spends_key_at ON usage_spends (key, at)'
+
+const spendRow = rowReader({ at: 'int', amount: 'int' })
+
+const LOG_NAME = /^[a-z0-9.-]{1,40}$/
+
+/**
+ * SqlUsageLog keeps spending in the usage_spends table, so that every server process on one
+ * database counts against the same budgets. Each limiter names its own log; the name prefixes
+ * its keys, so several limiters share the table and forget only their own spending.
+ */
+export class SqlUsageLog implements UsageLog {
+  private readonly prefix: string
+
+  constructor(
+    private readonly db: SqlDb,
+    name: string,
+  ) {
+    // note: the name ends at the first ":", so one log's prefix is never the start of another's.
+    if (!LOG_NAME.test(name))
+      throw new Error(`a usage log name is lower-case letters, digits, "." or "-": ${name}`)
+    this.prefix = `${name}:`
+    db.exec(ddl(db.engine, SPENDS_TABLE))
+    db.exec(ddl(db.engine, SPENDS_INDEX))
+  }
+
+  since(key: string, after: number): readonly Spend[] {
+    return this.db
+      .prepare('SELECT at, amount FROM usage_spends WHERE key = ? AND at > ? ORDER BY at')
+      .all(this.prefix + key, after)
+      .map(spendRow)
+  }
+
+  add(key: string, spend: Spend): void {
+    this.db
+      .prepare('INSERT INTO usage_spends (key, at, amount) VALUES (?, ?, ?)')
+      .run(this.prefix + key, spend.at, spend.amount)
+  }
+
+  forget(upTo: number): void {
+    this.db
+      .prepare('DELETE FROM usage_spends WHERE at <= ? AND substr(key, 1, ?) = ?')
+      .run(upTo, this.prefix.length, this.prefix)
+  }
+
+  atomically<T>(fn: () => T): T {
+    return this.db.transaction(fn)
+  }
+}

@@ -71,7 +71,7 @@ serve({
     const b = live()
     const n = c.n as number
     const out: { uid: string; token: string }[] = []
-    b.db.transaction(() => {
+    b.sql.transaction(() => {
       for (let i = 0; i < n; i++) {
         const a = b.sessions.createAccount({
           email: `${c.prefix as string}${String(i)}@bench.test`,
@@ -82,7 +82,7 @@ serve({
         })
         out.push({ uid: a.uid, token: b.sessions.createSession(a.uid) })
       }
-    })()
+    })
     b.store.transact((tx) => {
       for (const u of out) {
         tx.set(`users/${u.uid}`, {

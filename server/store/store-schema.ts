@@ -23,6 +23,21 @@ export class StoreSchema {
 
   /** prepare creates what is missing, re-keys rows when the key columns moved, and migrates indexes. */
   prepare(): void {
+    if (!this.postgres) {
+      this.prepareTables()
+      return
+    }
+    // Processes starting together take turns: each reads what the one before it made. The lock
+    // is the session's, taken outside any transaction, so every reading after it is fresh.
+    this.db.prepare('SELECT pg_advisory_lock(1, hashtext(current_schema()))').get()
+    try {
+      this.prepareTables()
+    } finally {
+      this.db.prepare('SELECT pg_advisory_unlock(1, hashtext(current_schema()))').get()
+    }
+  }
+
+  private prepareTables(): void {
     // note: keys, ids and parents compare byte by byte on both engines, whatever the database's locale.
     this.db.exec(
       this.postgres

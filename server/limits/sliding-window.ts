@@ -17,6 +17,8 @@ export interface Spend {
 export interface UsageLog {
   /** since lists key's spending after the time given, oldest first. */
   since(key: string, after: number): readonly Spend[]
+  /** totals are what key spent after each of the times given, summed where the spending is kept. */
+  totals(key: string, afters: readonly number[]): number[]
   add(key: string, spend: Spend): void
   /** forget drops whatever was spent at or before the time given. */
   forget(upTo: number): void
@@ -33,6 +35,10 @@ export class MemoryUsageLog implements UsageLog {
 
   since(key: string, after: number): readonly Spend[] {
     return (this.spends.get(key) ?? []).filter((s) => s.at > after)
+  }
+
+  totals(key: string, afters: readonly number[]): number[] {
+    return afters.map((after) => total(this.since(key, after)))
   }
 
   add(key: string, spend: Spend): void {
@@ -92,6 +98,12 @@ export class SlidingWindowLimiter {
 
   /** retryAfter gives 0 when key may spend amount more at now, else the wait in ms. */
   retryAfter(key: string, now: number, amount = 1): number {
+    // note: the common case asks for sums only; the spending itself is read to tell a wait.
+    const used = this.log.totals(
+      key,
+      this.rules.map((r) => now - r.windowMs),
+    )
+    if (this.rules.every((r, i) => used[i] + amount <= r.max)) return 0
     const spends = this.log.since(key, now - this.longestMs)
     return Math.max(0, ...this.rules.map((rule) => waitFor(rule, spends, amount, now)))
   }

@@ -97,12 +97,12 @@ describe.each(sharedDatabaseEngines())('spending shared through one %s database'
     // The second process takes the last place while the first has read the log but not yet written.
     let during: (() => void) | null = () => expect(second.take('u', 2)).toBe(0)
     class Overtaken extends SqlUsageLog {
-      override since(key: string, after: number): readonly Spend[] {
-        const spends = super.since(key, after)
+      override totals(key: string, afters: readonly number[]): number[] {
+        const sums = super.totals(key, afters)
         const run = during
         during = null
         run?.()
-        return spends
+        return sums
       }
     }
     const first = new SlidingWindowLimiter(rules, new Overtaken(db.first, 'test.budget'))

@@ -40,6 +40,17 @@ export class SqlUsageLog implements UsageLog {
       .map(spendRow)
   }
 
+  totals(key: string, afters: readonly number[]): number[] {
+    if (afters.length === 0) return []
+    const sums = afters.map(
+      (_, i) => `COALESCE(SUM(CASE WHEN at > ? THEN amount ELSE 0 END), 0) AS t${String(i)}`,
+    )
+    const row = this.db
+      .prepare(`SELECT ${sums.join(', ')} FROM usage_spends WHERE key = ? AND at > ?`)
+      .get(...afters, this.prefix + key, Math.min(...afters))
+    return afters.map((_, i) => Number(row?.[`t${String(i)}`] ?? 0))
+  }
+
   add(key: string, spend: Spend): void {
     this.db
       .prepare('INSERT INTO usage_spends (key, at, amount) VALUES (?, ?, ?)')

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openSharedDatabase, sharedDatabaseEngines, type SharedDatabase } from '../../testing/shared-database'
 import { SqlError, type SqlDb } from '../sql/sql-db'
-import { SlidingWindowLimiter, takeAll, type LimitRule, type Spend } from './sliding-window'
+import { SlidingWindowLimiter, takeAll, type LimitRule } from './sliding-window'
 import { SqlUsageLog } from './sql-usage-log'
 
 const S = 1000

@@ -98,5 +98,8 @@ for (const { name, postgres, make } of DATABASES) {
 }
 
 it('says when there is no database', () => {
-  expect(run({ DATA_DIR: dataDir })).toMatchObject({ code: 1, err: [expect.stringContaining('No database at')] })
+  expect(run({ DATA_DIR: dataDir })).toMatchObject({
+    code: 1,
+    err: [expect.stringContaining('No database at')],
+  })
 })

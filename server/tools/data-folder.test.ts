@@ -99,7 +99,11 @@ for (const { name, postgres, make } of PLACES) {
 describe('an operator command with nothing to open', () => {
   it.each<[string, NodeJS.ProcessEnv, RegExp]>([
     ['a data folder without a database', {}, /^No database at .*kzr\.sqlite: start the app once first/],
-    ['a DATABASE_URL that is no PostgreSQL address', { DATABASE_URL: 'mysql://db/kzr' }, /DATABASE_URL must be/],
+    [
+      'a DATABASE_URL that is no PostgreSQL address',
+      { DATABASE_URL: 'mysql://db/kzr' },
+      /DATABASE_URL must be/,
+    ],
   ])('%s is refused', (_name, env, message) => {
     let ran = false
     const result = run(

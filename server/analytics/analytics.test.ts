@@ -7,7 +7,7 @@ import { MAX_BATCH_BYTES, MAX_BATCH_EVENTS } from '../../src/platform/analytics/
 import { Router } from '../http/router'
 import { registerAnalytics, type AnalyticsService } from './index'
 import { readAnalyticsSettings, type AnalyticsSettings } from './settings'
-import { rowReader } from '../sql-rows'
+import { rowReader } from '../sql/rows'
 
 let server: TestServer
 let analytics: AnalyticsService
@@ -258,7 +258,8 @@ describe('the budget of one sender', () => {
     const large = JSON.stringify({ events: Array.from({ length: MAX_BATCH_EVENTS }, () => tick) })
     const size = (): number => {
       if (server.backend.sql.engine === 'postgres') return schemaBytes()
-      const pragma = (name: string): number => server.backend.sql.prepare(`PRAGMA ${name}`).get()?.[name] as number
+      const pragma = (name: string): number =>
+        server.backend.sql.prepare(`PRAGMA ${name}`).get()?.[name] as number
       return pragma('page_count') * pragma('page_size')
     }
     const before = size()

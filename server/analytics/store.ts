@@ -1,6 +1,6 @@
 import type { AnalyticsEvent } from '../../src/platform/analytics/wire'
 import { ddl, type SqlDb, type SqlEngine, type SqlStatement } from '../sql/sql-db'
-import { byteOrder, rowReader } from '../sql-rows'
+import { byteOrder, rowReader } from '../sql/rows'
 
 /** NameCount is how often one screen or event name was recorded. */
 export interface NameCount {

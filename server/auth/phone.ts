@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { SqlUsageLog } from '../limits/sql-usage-log'
 import { SlidingWindowLimiter, takeAll } from '../limits/sliding-window'
 import { ddl, type SqlDb } from '../sql/sql-db'
-import { rowReader } from '../sql-rows'
+import { rowReader } from '../sql/rows'
 import { AuthFailure } from './errors'
 import { sharedKey } from './server-keys'
 import type { PhoneLimits } from './settings'

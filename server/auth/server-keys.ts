@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { ddl, type SqlDb } from '../sql/sql-db'
-import { rowReader } from '../sql-rows'
+import { rowReader } from '../sql/rows'
 
 const KEYS_TABLE = `CREATE TABLE IF NOT EXISTS server_keys (
   name TEXT PRIMARY KEY,

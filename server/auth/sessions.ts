@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { ddl, type SqlDb, type SqlRow } from '../sql/sql-db'
-import { rowReader } from '../sql-rows'
+import { rowReader } from '../sql/rows'
 import { newDocId } from '../store/ids'
 
 /** Account is a signed-up identity: the uid and what the sign-in provider told of the person. */

@@ -1,5 +1,5 @@
 import { ddl, type SqlDb, type SqlRow } from '../sql/sql-db'
-import { rowReader } from '../sql-rows'
+import { rowReader } from '../sql/rows'
 
 /** StoredObject is the metadata of one stored file. */
 export interface StoredObject {

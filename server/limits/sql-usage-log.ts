@@ -1,5 +1,5 @@
 import { ddl, type SqlDb } from '../sql/sql-db'
-import { rowReader } from '../sql-rows'
+import { rowReader } from '../sql/rows'
 import type { Spend, UsageLog } from './sliding-window'
 
 const SPENDS_TABLE = `CREATE TABLE IF NOT EXISTS usage_spends (

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { ddl, type SqlDb, type SqlStatement } from '../sql/sql-db'
-import { rowReader } from '../sql-rows'
+import { rowReader } from '../sql/rows'
 
 /** ShortLink is one stored short link: where it leads and the preview social sites show for it. */
 export interface ShortLink {

@@ -1,5 +1,5 @@
 import { ddl, SqlError, type SqlDb, type SqlRow } from '../sql/sql-db'
-import { rowReader } from '../sql-rows'
+import { rowReader } from '../sql/rows'
 
 /** OrderState is where an order stands: made at the gateway, or paid and verified. */
 export type OrderState = 'created' | 'paid'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openEnglishOrderedTestDb, type OpenedTestDb } from '../../testing/english-ordered-db'
-import { rowReader } from '../sql-rows'
+import { rowReader } from '../sql/rows'
 import { MAX_TOKENS_PER_USER, MAX_TOPICS_PER_TOKEN, PushRegistry } from './registry'
 
 const countRow = rowReader({ n: 'int' })

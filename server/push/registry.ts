@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { StoreError } from '../../protocol/errors'
 import type { WebPushSubscriptionJson } from '../../src/platform/push/wire'
 import { ddl, type SqlDb } from '../sql/sql-db'
-import { byteOrder, rowReader } from '../sql-rows'
+import { byteOrder, rowReader } from '../sql/rows'
 
 /** MAX_TOKENS_PER_USER bounds one user's devices; registering past it forgets the longest unseen. */
 export const MAX_TOKENS_PER_USER = 20

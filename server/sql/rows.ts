@@ -1,4 +1,4 @@
-import type { SqlRow } from './sql/sql-db'
+import type { SqlRow } from './sql-db'
 
 /** ColumnKind is what a column of a row holds: text or an integer, "?" when it may be null. */
 export type ColumnKind = 'text' | 'text?' | 'int' | 'int?'

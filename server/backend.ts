@@ -60,8 +60,13 @@ export class Backend {
     this.sql = opts.databaseUrl
       ? openPostgres(opts.databaseUrl)
       : new SqliteDb(openSqliteDatabase(opts.dbFile ?? ':memory:', opts.sync))
-    // Counted in the database, so that a limit is one limit across every process.
-    this.userWrites = opts.userWrites ?? UserWriteLimits.onSql(this.sql, opts.userWriteSettings)
+    // Several processes count in the database, so that a limit is one limit across them all; the
+    // one process of a SQLite file counts in memory, as every call and new record is charged.
+    this.userWrites =
+      opts.userWrites ??
+      (this.sql.engine === 'postgres'
+        ? UserWriteLimits.onSql(this.sql, opts.userWriteSettings)
+        : new UserWriteLimits(opts.userWriteSettings))
     this.notifications = this.sql instanceof PostgresDb ? new PgNotifications(this.sql.url) : null
     this.signals = new ProcessSignals(this.sql, this.notifications)
     this.store = new DocumentStore(this.sql, [...declaredIndexes, ...(opts.extraIndexes ?? [])], {

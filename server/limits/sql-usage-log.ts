@@ -54,7 +54,7 @@ export class SqlUsageLog implements UsageLog {
   add(key: string, spend: Spend): void {
     this.db
       .prepare('INSERT INTO usage_spends (key, at, amount) VALUES (?, ?, ?)')
-      .run(this.prefix + key, spend.at, spend.amount)
+      .defer(this.prefix + key, spend.at, spend.amount)
   }
 
   forget(upTo: number): void {

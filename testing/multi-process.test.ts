@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { StoreError } from '../protocol/errors'
 import { TOO_MANY_REQUESTS, TOO_MANY_UPLOADS } from '../protocol/limits'
@@ -15,7 +16,13 @@ import {
   walletsOffJournal,
   withSeededWallets,
 } from '../server/functions/hosting-fixtures'
+import type { SendRequest } from '../server/push/operator'
+import type { PushReport } from '../server/push/sender'
 import { parseCollectionPath } from '../server/store/paths'
+import { createAuthPort, type AuthPort } from '../src/platform/auth'
+import { localGoogleChooser } from '../src/platform/auth/local-google'
+import { createPush, memoryPushDevice, type PushClient, type PushMessage } from '../src/platform/push'
+import { PUSH_SEND_PATH } from '../src/platform/push/wire'
 import type { DocSnapshot, QuerySnapshot, Unsubscribe } from '../src/platform/store/types'
 import { freshTestDatabaseUrl } from './postgres-schema'
 import { postgresAvailable } from './postgres-url'
@@ -32,6 +39,8 @@ const LIMITS = {
 const PHONE_BUDGET = 4
 const RECORDS_BUDGET = 3
 const UPLOAD_BUDGET = 2
+// The test knows the operator's key, as the operator does; every process is given it.
+const OPERATOR_KEY = randomBytes(24).toString('hex')
 
 const OK_JOIN = '{"ok":true,"bonus":false}'
 const MATCH_FULL = 'failed-precondition: Sorry Match is Full now'
@@ -191,6 +200,80 @@ function upload(s: ServerProcess, token: string, objectPath: string, body: Buffe
   })
 }
 
+type Frame = Record<string, unknown>
+
+/** BareSocket keeps every frame a process sends and reacts to none, so the server's own state shows. */
+interface BareSocket {
+  readonly frames: Recorder<Frame>
+  ask(frame: object): Promise<Frame>
+}
+
+async function bareSocket(s: ServerProcess, token: string): Promise<BareSocket> {
+  const ws = new WebSocket(s.socketUrl)
+  const frames = new Recorder<Frame>((next) => {
+    ws.on('message', (d: Buffer) => next(JSON.parse(d.toString()) as Frame))
+    return () => ws.close()
+  })
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  let nextId = 1
+  const ask = (frame: object): Promise<Frame> => {
+    const id = nextId++
+    ws.send(JSON.stringify({ ...frame, id }))
+    return frames.until((f) => f.id === id)
+  }
+  expect(await ask({ t: 'auth', token })).toMatchObject({ t: 'ok' })
+  return { frames, ask }
+}
+
+/** appAuth is the app's sign-in port over a client's session, on the process the client is on. */
+function appAuth(s: ServerProcess, c: SocketClient): AuthPort {
+  return createAuthPort({
+    fetch,
+    origin: s.origin,
+    session: c.session,
+    tokens: { load: () => c.session.token },
+    google: localGoogleChooser(fetch, s.origin, () => Promise.resolve(null)),
+  })
+}
+
+interface PushDevice {
+  readonly push: PushClient
+  readonly messages: Recorder<PushMessage>
+}
+
+/** pushDevice is the app's push port on a new connection to a process, with a device in memory. */
+async function pushDevice(s: ServerProcess, token: string): Promise<PushDevice> {
+  const c = await s.client(token)
+  const push = createPush({ rpc: c.rpc, functions: c.functions, device: memoryPushDevice() })
+  return { push, messages: new Recorder((next) => push.onMessage(next)) }
+}
+
+async function operatorSend(s: ServerProcess, body: SendRequest): Promise<PushReport> {
+  const res = await fetch(`${s.origin}${PUSH_SEND_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${OPERATOR_KEY}` },
+    body: JSON.stringify(body),
+  })
+  expect(res.status).toBe(200)
+  return (await res.json()) as PushReport
+}
+
+/**
+ * receivedBy names the messages a device has had (by their data's "n"), once a marker sent to
+ * its token through the other process has arrived.
+ */
+async function receivedBy(d: PushDevice, token: string, other: ServerProcess): Promise<string[]> {
+  // note: a process hears the signals in commit order, so any late copy of an earlier message,
+  // whichever process passed it on, comes before a marker that had to be signalled.
+  const marker = fresh('marker')
+  await operatorSend(other, { token, message: { data: { marker } } })
+  await d.messages.until((m) => m.data.marker === marker)
+  return d.messages.seen.filter((m) => m.data.marker === undefined).map((m) => m.data.n)
+}
+
 // note: the listeners' own waits (5 s) end before a test's, so a missing value says which it was.
 describe.skipIf(!postgresAvailable())(
   'several server processes on one PostgreSQL database',
@@ -198,7 +281,10 @@ describe.skipIf(!postgresAvailable())(
   () => {
     beforeAll(async () => {
       const databaseUrl = freshTestDatabaseUrl()
-      ;[a, b] = await startServerProcesses(['A', 'B'], { databaseUrl, env: LIMITS })
+      ;[a, b] = await startServerProcesses(['A', 'B'], {
+        databaseUrl,
+        env: { ...LIMITS, OPERATOR_KEY },
+      })
       // The test's own back end on the same database makes accounts and fixtures and reads the journal.
       t = withSeededWallets(createTestBackend({ databaseUrl }))
     }, 60_000)
@@ -471,6 +557,78 @@ describe.skipIf(!postgresAvailable())(
         expect(refused.message).toBe(TOO_MANY_UPLOADS)
         const served = await Promise.all(paths.map((p, i) => fetch(`${over(i + 1).origin}/files/${p}`)))
         expect(served.map((r) => r.status)).toEqual(statuses.map((s) => (s === 200 ? 200 : 404)))
+      })
+    })
+
+    describe('signals to every process', () => {
+      it('a sign-out through A ends the session on B too; another user on B stays signed in', async () => {
+        const leaver = signUp(t.backend, 'leaver')
+        const stayer = signUp(t.backend, 'stayer')
+        for (const p of [leaver, stayer]) t.seed({ [`users/${p.uid}`]: playerWallet(p.uid, 10) })
+        const [onA, onB, stayerOnB] = await Promise.all([
+          a.client(leaver.token),
+          b.client(leaver.token),
+          b.client(stayer.token),
+        ])
+        const bare = await bareSocket(b, leaver.token)
+        const leaverSees = new Recorder<string | null>((next) => onB.session.onChange(next))
+        const stayerSees = new Recorder<string | null>((next) => stayerOnB.session.onChange(next))
+        const auth = appAuth(a, onA)
+        expect((await auth.ready())?.uid).toBe(leaver.uid)
+
+        await auth.signOut()
+
+        expect(auth.currentUser).toBeNull()
+        expect(await bare.frames.until((f) => f.t === 'hello')).toEqual({ t: 'hello', uid: null })
+        // Even a client that does nothing about it is served as signed out from then on.
+        expect(await bare.ask({ t: 'get', path: `users/${leaver.uid}` })).toMatchObject({
+          t: 'err',
+          code: 'permission-denied',
+        })
+        await leaverSees.until((uid) => uid === null)
+        expect(onB.session.token).toBeNull()
+        expect(await answerOf(onB.store.doc(`users/${leaver.uid}`).get())).toBe(
+          `permission-denied: permission denied: users/${leaver.uid}`,
+        )
+        expect(
+          await answerOf(onB.functions.call('deductParticipationFee', { fee: 10, title: FEE_TITLE })),
+        ).toBe('unauthenticated: sign in first')
+        expect(t.read(`users/${leaver.uid}`)?.balance).toBe(10)
+
+        expect(stayerSees.seen).toEqual([])
+        expect(stayerOnB.session.uid).toBe(stayer.uid)
+        expect((await stayerOnB.store.doc(`users/${stayer.uid}`).get()).get('balance')).toBe(10)
+        bare.frames.close()
+        leaverSees.close()
+        stayerSees.close()
+      })
+
+      it('a message sent through A reaches a device on B once by token and once by topic, and a device on A once', async () => {
+        const owner = signUp(t.backend, 'push-owner')
+        const [onB, onA] = await Promise.all([pushDevice(b, owner.token), pushDevice(a, owner.token)])
+        const [tokenB, tokenA] = await Promise.all([onB.push.getToken(), onA.push.getToken()])
+        const topic = fresh('push-topic')
+        await Promise.all([onB.push.subscribeToTopic(topic), onA.push.subscribeToTopic(topic)])
+        const direct = { notification: { title: 'Room opens', body: 'at 8' }, data: { n: 'direct' } }
+
+        // A's report counts A's own connections: the device on B is reached by B.
+        expect(await operatorSend(a, { token: tokenB, message: direct })).toEqual({
+          devices: 1,
+          connections: 0,
+          webPush: 0,
+        })
+        expect(await onB.messages.until((m) => m.data.n === 'direct')).toEqual(direct)
+        expect(await operatorSend(a, { topic, message: { data: { n: 'topic' } } })).toEqual({
+          devices: 2,
+          connections: 1,
+          webPush: 0,
+        })
+
+        // The same user's connection on A carries the other token, not this one.
+        expect(await receivedBy(onB, tokenB, a)).toEqual(['direct', 'topic'])
+        expect(await receivedBy(onA, tokenA, b)).toEqual(['topic'])
+        onB.messages.close()
+        onA.messages.close()
       })
     })
 

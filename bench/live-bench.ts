@@ -27,21 +27,12 @@ export interface Usage {
   readonly rss: number
 }
 
-/** LiveBench holds the processes of the live figures. */
-export class LiveBench {
-  readonly server = Helper.start('server.ts', ['--expose-gc'])
+/**
+ * ClientFleet is the client processes of the live figures, many sockets each as many phones would
+ * be, whichever servers they talk to.
+ */
+export class ClientFleet {
   readonly clients = Array.from({ length: CLIENT_PROCESSES }, () => Helper.start('clients.ts'))
-  url = ''
-  private made = 0
-
-  async start(): Promise<void> {
-    const { port } = await this.server.ask<{ port: number }>({ cmd: 'start', sync: 'full' })
-    this.url = `ws://127.0.0.1:${String(port)}/ws`
-  }
-
-  users(n: number, extra: Record<string, unknown> = {}): Promise<User[]> {
-    return this.server.ask<User[]>({ cmd: 'users', n, prefix: `u${String(this.made++)}-`, ...extra })
-  }
 
   /** share is how many sockets of a connect go to each client process. */
   share(n: number): number {
@@ -82,12 +73,32 @@ export class LiveBench {
     }
   }
 
-  usage(): Promise<Usage> {
-    return this.server.ask<Usage>({ cmd: 'usage' })
-  }
-
   async closeClients(): Promise<void> {
     await Promise.all(this.clients.map((c) => c.ask({ cmd: 'close' })))
+  }
+
+  stop(): void {
+    for (const c of this.clients) c.stop()
+  }
+}
+
+/** LiveBench holds the processes of the live figures: the server on SQLite and the client fleet. */
+export class LiveBench extends ClientFleet {
+  readonly server = Helper.start('server.ts', ['--expose-gc'])
+  url = ''
+  private made = 0
+
+  async start(): Promise<void> {
+    const { port } = await this.server.ask<{ port: number }>({ cmd: 'start', sync: 'full' })
+    this.url = `ws://127.0.0.1:${String(port)}/ws`
+  }
+
+  users(n: number, extra: Record<string, unknown> = {}): Promise<User[]> {
+    return this.server.ask<User[]>({ cmd: 'users', n, prefix: `u${String(this.made++)}-`, ...extra })
+  }
+
+  usage(): Promise<Usage> {
+    return this.server.ask<Usage>({ cmd: 'usage' })
   }
 
   // The raw baseline: the same text committed to raw SQLite (same durability), then broadcast by a
@@ -103,9 +114,9 @@ export class LiveBench {
     return a.last - t0
   }
 
-  stop(): void {
+  override stop(): void {
     this.server.stop()
-    for (const c of this.clients) c.stop()
+    super.stop()
   }
 }
 
@@ -160,7 +171,7 @@ export async function withLiveBench(section: (b: LiveBench) => Promise<void>): P
 }
 
 /** race tells how long a race of calls from every client process took, first send to last answer. */
-export async function race(b: LiveBench, name: string, args: unknown): Promise<{ ms: number; ok: number }> {
+export async function race(b: ClientFleet, name: string, args: unknown): Promise<{ ms: number; ok: number }> {
   const results = await Promise.all(
     b.clients.map((c) => c.ask<{ start: number; end: number; ok: number }>({ cmd: 'callAll', name, args })),
   )

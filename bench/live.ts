@@ -3,9 +3,9 @@ import { Timestamp } from '../protocol/timestamp'
 import type { DocData } from '../protocol/values'
 import { now } from './ipc'
 import { bystander, callTimed, changesText, LiveBench } from './live-bench'
-import { matchRecord } from './records'
+import { matchForm, matchRecord } from './records'
 import { note, percentile, report } from './report'
-import { feedSpec, participantsSpec } from './shapes'
+import { feedBound, feedSpec, participantsSpec } from './shapes'
 import { BenchSocket } from './socket'
 
 // Live data measured from outside: the server in its own process on disk with the default
@@ -14,33 +14,6 @@ import { BenchSocket } from './socket'
 
 const GAMES = 50
 const PER_GAME = 2000
-
-function matchForm(game: string, name: string, time: Timestamp): DocData {
-  return {
-    host: 'Bench Host',
-    hostImage: null,
-    map: 'Erangel',
-    matchName: name,
-    game,
-    description: 'Rules of the match',
-    prizePool: '100',
-    featureImage: '/assets/matches/default-1.svg',
-    server: 'Asia',
-    matchType: 'Solo',
-    link: '',
-    total: 100,
-    maxPlayer: 1,
-    eF: 10,
-    perKill: 0,
-    firstWinner: 50,
-    gameType: true,
-    time,
-  }
-}
-
-function feedBound(): number {
-  return Math.floor((Date.now() - 30 * 60_000) / 60_000) * 60_000
-}
 
 async function feedQuery(b: LiveBench, reader: BenchSocket): Promise<void> {
   console.log(`\nthe home feed query on ${String(GAMES * PER_GAME)} matches, through the connection`)

@@ -32,3 +32,27 @@ export function matchRecord(game: string, status: string, time: Timestamp, extra
     ...extra,
   }
 }
+
+/** matchForm is what the match creation form sends for a new verified match. */
+export function matchForm(game: string, name: string, time: Timestamp): DocData {
+  return {
+    host: 'Bench Host',
+    hostImage: null,
+    map: 'Erangel',
+    matchName: name,
+    game,
+    description: 'Rules of the match',
+    prizePool: '100',
+    featureImage: '/assets/matches/default-1.svg',
+    server: 'Asia',
+    matchType: 'Solo',
+    link: '',
+    total: 100,
+    maxPlayer: 1,
+    eF: 10,
+    perKill: 0,
+    firstWinner: 50,
+    gameType: true,
+    time,
+  }
+}

@@ -3,6 +3,9 @@ import { firstPage } from './first-page'
 import { idleMemory } from './idle-memory'
 import { liveFigures } from './live'
 import { withLiveBench } from './live-bench'
+import { pgFeed } from './pg-feed'
+import { pgJoins } from './pg-joins'
+import { pgWrites } from './pg-writes'
 import { queryShapesBench } from './query-shapes'
 import { summary } from './report'
 import { roomJoins } from './room-joins'
@@ -21,6 +24,9 @@ const SECTIONS: Readonly<Record<string, () => Promise<void> | void>> = {
   'idle-memory': () => withLiveBench(idleMemory),
   'query-shapes': queryShapesBench,
   'first-page': firstPage,
+  'pg-writes': pgWrites,
+  'pg-feed': pgFeed,
+  'pg-joins': pgJoins,
 }
 
 async function main(): Promise<void> {
@@ -32,6 +38,10 @@ async function main(): Promise<void> {
     if (asked.length === 0 || asked.includes(name)) await run()
   summary()
 }
+
+// note: an interrupted run still ends through process.exit, so that the clusters of the
+// PostgreSQL sections are stopped by their exit hook instead of outliving the run.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130))
 
 void main().then(
   () => process.exit(0),

@@ -12,6 +12,7 @@ import { matchRecord } from './records'
 import { feedMatch, RawFeed } from './raw-feed'
 import { benchUserRow, RawSide } from './raw-side'
 import { now, serve, type Command } from './ipc'
+import { signUpUsers } from './bench-users'
 
 // The server process of the bench: the real back end on disk, and the raw broadcaster beside it.
 
@@ -67,37 +68,14 @@ serve({
     await new Promise<void>((r) => h.server.listen(0, '127.0.0.1', r))
     return { port: h.port(), dir }
   },
-  users: (c: Command) => {
-    const b = live()
-    const n = c.n as number
-    const out: { uid: string; token: string }[] = []
-    b.sql.transaction(() => {
-      for (let i = 0; i < n; i++) {
-        const a = b.sessions.createAccount({
-          email: `${c.prefix as string}${String(i)}@bench.test`,
-          phoneNumber: null,
-          displayName: `${c.prefix as string} ${String(i)}`,
-          photoURL: null,
-          provider: 'test',
-        })
-        out.push({ uid: a.uid, token: b.sessions.createSession(a.uid) })
-      }
-    })
-    b.store.transact((tx) => {
-      for (const u of out) {
-        tx.set(`users/${u.uid}`, {
-          name: (c.name as string | undefined) ?? 'Player',
-          balance: (c.balance as number | undefined) ?? 0,
-          w: 0,
-          signUp: 0,
-          earnedRBonus: true,
-          ...(c.userName === undefined ? {} : { userName: c.userName as string, wallet: 10 }),
-        })
-        if (c.role) tx.set(`admins/${u.uid}`, { email: 'x', type: c.role as string })
-      }
-    })
-    return out
-  },
+  users: (c: Command) =>
+    signUpUsers(live(), c.n as number, {
+      prefix: c.prefix as string,
+      name: c.name as string | undefined,
+      balance: c.balance as number | undefined,
+      userName: c.userName as string | undefined,
+      role: c.role as string | undefined,
+    }),
   seedFeed: (c: Command) => {
     const b = live()
     const games = c.games as number

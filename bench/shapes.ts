@@ -22,3 +22,8 @@ export function feedSpec(game: string, sinceMs: number, limit = 30): QuerySpec {
 export function participantsSpec(roomId: string): QuerySpec {
   return { path: `vParticipants/${roomId}/verified`, where: [], orderBy: { field: 'dateJoined', dir: 'asc' } }
 }
+
+/** feedBound is the home feed's start bound as the screen sets it: half an hour ago, to the minute. */
+export function feedBound(): number {
+  return Math.floor((Date.now() - 30 * 60_000) / 60_000) * 60_000
+}

@@ -70,6 +70,9 @@ function afterFirstRead(db: SqlDb, sql: string, during: () => void): SqlDb {
   let pending: (() => void) | null = during
   return {
     engine: db.engine,
+    get inTransaction() {
+      return db.inTransaction
+    },
     exec: (text) => db.exec(text),
     transaction: (fn) => db.transaction(fn),
     close: () => db.close(),

@@ -27,6 +27,11 @@ export interface UsageLog {
    * spends between them. fn may be run again, and must act on nothing but the log.
    */
   atomically<T>(fn: () => T): T
+  /**
+   * takeIfWithin, where a log has it, spends amount when it fits every rule, checked and spent
+   * in one step; it tells whether it spent.
+   */
+  takeIfWithin?(key: string, spend: Spend, rules: readonly LimitRule[]): boolean
 }
 
 /** MemoryUsageLog keeps spending in a map, for one server process. */
@@ -116,7 +121,12 @@ export class SlidingWindowLimiter {
 
   /** take records amount for key when it fits and gives 0, or gives the wait and records nothing. */
   take(key: string, now: number, amount = 1): number {
-    return takeAll(now, [{ limiter: this, key, amount }])
+    if (!this.log.takeIfWithin) return takeAll(now, [{ limiter: this, key, amount }])
+    if (this.log.takeIfWithin(key, { at: now, amount }, this.rules)) {
+      this.sweepDue(now)
+      return 0
+    }
+    return Math.max(1, this.retryAfter(key, now, amount))
   }
 
   /** atomically runs fn as one step of this limiter's log (see UsageLog.atomically). */

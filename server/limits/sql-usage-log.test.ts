@@ -108,7 +108,7 @@ describe.each(sharedDatabaseEngines())('spending shared through one %s database'
     const first = new SlidingWindowLimiter(rules, new Overtaken(db.first, 'test.budget'))
     let outcome: string
     try {
-      outcome = first.take('u', 3) === 0 ? 'taken' : 'refused'
+      outcome = takeAll(3, [{ limiter: first, key: 'u' }]) === 0 ? 'taken' : 'refused'
     } catch (e) {
       // SQLite refuses the write of a transaction whose reading another one has overtaken.
       outcome = e instanceof SqlError ? 'overtaken' : String(e)

@@ -1,6 +1,6 @@
 import { ddl, type SqlDb } from '../sql/sql-db'
 import { rowReader } from '../sql/rows'
-import type { Spend, UsageLog } from './sliding-window'
+import type { LimitRule, Spend, UsageLog } from './sliding-window'
 
 const SPENDS_TABLE = `CREATE TABLE IF NOT EXISTS usage_spends (
   key TEXT NOT NULL,
@@ -49,6 +49,39 @@ export class SqlUsageLog implements UsageLog {
       .prepare(`SELECT ${sums.join(', ')} FROM usage_spends WHERE key = ? AND at > ?`)
       .get(...afters, this.prefix + key, Math.min(...afters))
     return afters.map((_, i) => Number(row?.[`t${String(i)}`] ?? 0))
+  }
+
+  takeIfWithin(key: string, spend: Spend, rules: readonly LimitRule[]): boolean {
+    if (rules.length === 0) {
+      this.add(key, spend)
+      return true
+    }
+    const afters = rules.map((r) => spend.at - r.windowMs)
+    const sums = afters.map(
+      (_, i) => `COALESCE(SUM(CASE WHEN at > ? THEN amount ELSE 0 END), 0) AS t${String(i)}`,
+    )
+    const fits = rules.map((_, i) => `used.t${String(i)} + ? <= ?`)
+    const take = this.db.prepare(
+      `INSERT INTO usage_spends (key, at, amount)
+       SELECT ?, ?, ? FROM (SELECT ${sums.join(', ')} FROM usage_spends WHERE key = ? AND at > ?) AS used
+       WHERE ${fits.join(' AND ')} RETURNING 1 AS taken`,
+    )
+    const full = this.prefix + key
+    const params = [
+      full,
+      spend.at,
+      spend.amount,
+      ...afters,
+      full,
+      Math.min(...afters),
+      ...rules.flatMap((r) => [spend.amount, r.max]),
+    ]
+    // Inside another transaction the take is part of it, and its answer is needed at once.
+    if (this.db.inTransaction) return take.get(...params) !== undefined
+    // note: one statement in its own transaction: on PostgreSQL it goes with its commit in one
+    // batch, and a take overtaken by another process's is run again.
+    const receipt = this.db.transaction(() => take.defer(...params))
+    return receipt.rows.length > 0
   }
 
   add(key: string, spend: Spend): void {

@@ -1,6 +1,7 @@
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads'
 import {
   SqlError,
+  SqlReceipt,
   type SqlDb,
   type SqlRow,
   type SqlRunResult,
@@ -13,6 +14,8 @@ interface PgStatement {
   readonly sql: string
   readonly params: readonly SqlValue[] | null
   readonly rows: boolean
+  /** receipt takes the answer of a deferred statement. */
+  readonly receipt?: SqlReceipt
 }
 
 interface PgResult {
@@ -157,8 +160,11 @@ export class PostgresDb implements SqlDb {
       all: (...params) => this.send(one(params, true)).rows ?? [],
       run: (...params): SqlRunResult => ({ changes: this.send(one(params, false)).count }),
       defer: (...params) => {
-        if (this.depth === 0) this.send(one(params, false))
-        else this.queue.push(one(params, false))
+        const receipt = new SqlReceipt()
+        const statement: PgStatement = { sql: text, params, rows: true, receipt }
+        if (this.depth === 0) this.send(statement)
+        else this.queue.push(statement)
+        return receipt
       },
     }
     this.statements.set(sql, s)
@@ -250,6 +256,10 @@ export class PostgresDb implements SqlDb {
     this.queue = []
     if (this.depth > 0) this.opened = true
     const answer = this.bridge.call(batch)
+    for (let i = 0; i < answer.results.length; i++) {
+      const r = answer.results[i]
+      batch[i].receipt?.fill(withBuffers(r.rows), r.count)
+    }
     if (answer.error) throw new SqlError(answer.error.message, answer.error.code)
     const last = answer.results[answer.results.length - 1]
     return { rows: withBuffers(last.rows), count: last.count }

@@ -17,10 +17,25 @@ export interface SqlStatement {
   all(...params: SqlValue[]): SqlRow[]
   run(...params: SqlValue[]): SqlRunResult
   /**
-   * defer queues a write inside a transaction whose result nobody reads; it is sent with the
-   * next statement or the commit. Outside a transaction, and on SQLite, it runs at once.
+   * defer queues a statement inside a transaction: it is sent with the next statement or the
+   * commit, and its receipt holds the answer from then on. Outside a transaction, and on SQLite,
+   * it runs at once.
    */
-  defer(...params: SqlValue[]): void
+  defer(...params: SqlValue[]): SqlReceipt
+}
+
+/** SqlReceipt is the answer of a deferred statement, there once the statement has been sent. */
+export class SqlReceipt {
+  sent = false
+  rows: readonly SqlRow[] = []
+  changes = 0
+
+  /** fill takes the answer in. */
+  fill(rows: readonly SqlRow[] | null, changes: number): void {
+    this.sent = true
+    this.rows = rows ?? []
+    this.changes = changes
+  }
 }
 
 /** SqlEngine names the database under the server. */
@@ -42,6 +57,8 @@ export interface SqlDb {
    * so fn must leave nothing behind outside the database before it returns.
    */
   transaction<T>(fn: () => T): T
+  /** inTransaction tells whether a transaction is open on this connection. */
+  readonly inTransaction: boolean
   close(): void
 }
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { SqlError, type SqlDb, type SqlRow, type SqlStatement, type SqlValue } from './sql-db'
+import { SqlError, SqlReceipt, type SqlDb, type SqlRow, type SqlStatement, type SqlValue } from './sql-db'
 
 /** SyncMode is how hard SQLite flushes each commit: "full" survives power loss, "normal" a crash. */
 export type SyncMode = 'full' | 'normal'
@@ -48,6 +48,13 @@ export class SqliteDb implements SqlDb {
         wrapError(e)
       }
     }
+    const all = (params: SqlValue[]): SqlRow[] => {
+      try {
+        return prepared.all(...params) as SqlRow[]
+      } catch (e) {
+        wrapError(e)
+      }
+    }
     s = {
       get: (...params) => {
         try {
@@ -56,16 +63,17 @@ export class SqliteDb implements SqlDb {
           wrapError(e)
         }
       },
-      all: (...params) => {
-        try {
-          return prepared.all(...params) as SqlRow[]
-        } catch (e) {
-          wrapError(e)
-        }
+      all: (...params) => all(params),
+      run: (...params) => {
+        if (!reader) return run(params)
+        all(params)
+        return { changes: 0 }
       },
-      run: (...params) => (reader ? { changes: (prepared.all(...params), 0) } : run(params)),
       defer: (...params) => {
-        run(params)
+        const receipt = new SqlReceipt()
+        if (reader) receipt.fill(all(params), 0)
+        else receipt.fill(null, run(params).changes)
+        return receipt
       },
     }
     this.statements.set(sql, s)
@@ -82,6 +90,10 @@ export class SqliteDb implements SqlDb {
 
   transaction<T>(fn: () => T): T {
     return this.atomic(fn) as T
+  }
+
+  get inTransaction(): boolean {
+    return this.raw.inTransaction
   }
 
   close(): void {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { decodeData, encodeData } from '../../protocol/encoding'
 import type { DocData } from '../../protocol/values'
-import { ddl, type SqlDb } from '../sql/sql-db'
+import { ddl, type SqlDb, type SqlReceipt } from '../sql/sql-db'
 import type { PgNotifications } from '../sql/notifications'
 import type { Change, ChangeRecord } from './document-store'
 import { parseDocPath } from './paths'
@@ -122,14 +122,16 @@ export class ChangeStream {
     }
   }
 
-  /** append adds the record of the transaction under way and tells its number; call it last. */
-  append(changes: readonly Change[]): number {
+  /**
+   * append adds the record of the transaction under way; call it last. The record goes with
+   * the commit, and its number is in the receipt once the transaction is over.
+   */
+  append(changes: readonly Change[]): SqlReceipt {
     this.db.prepare('SELECT pg_advisory_xact_lock(2, ?)').defer(this.appendLock)
     this.db.prepare('SELECT pg_notify(?, ?)').defer(CHANNEL, this.schema)
-    const row = this.db
+    return this.db
       .prepare(`INSERT INTO changes (seq, at, record) VALUES (nextval('changes_seq'), ?, ?) RETURNING seq`)
-      .get(Date.now(), encodeChanges(changes))
-    return row?.seq as number
+      .defer(Date.now(), encodeChanges(changes))
   }
 
   /** committed takes note of this process's own commit, handing it on in its place in the order. */

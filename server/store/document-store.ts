@@ -9,7 +9,7 @@ import { collectionPattern, IndexPlan, keyColumn } from './index-plan'
 import { compileCount, compileQuery, type CompileOptions, type ParsedQuery } from './query'
 import { sortKey } from './sort-key'
 import { SqliteDb } from '../sql/sqlite'
-import { SqlError, type SqlDb, type SqlRow, type SqlStatement } from '../sql/sql-db'
+import { SqlError, type SqlDb, type SqlReceipt, type SqlRow, type SqlStatement } from '../sql/sql-db'
 import { StoreSchema } from './store-schema'
 import { ChangeStream, type StreamOptions } from './change-stream'
 
@@ -97,6 +97,9 @@ export class DocumentStore {
   private readonly stream: ChangeStream | null
   private seq = 0
   private pending: Map<string, Change> | null = null
+  // What a PostgreSQL transaction has read, by path: its snapshot does not move, so a second
+  // reading would only cost a round trip.
+  private readonly reads = new Map<string, string | null>()
   private readonly keyColumns: readonly string[]
   private outsideVersion: unknown = null
 
@@ -237,14 +240,16 @@ export class DocumentStore {
   transact<T>(fn: (tx: Transaction) => T): T {
     if (this.pending) throw new StoreError('internal', 'transactions do not nest')
     let changes = new Map<string, Change>()
-    let seq = 0
+    let appended: SqlReceipt | null = null
     let result: T
     try {
       result = this.db.transaction(() => {
         changes = new Map<string, Change>()
+        this.reads.clear()
         this.pending = changes
+        appended = null
         const r = fn(this.tx)
-        if (this.stream && changes.size > 0) seq = this.stream.append([...changes.values()])
+        if (this.stream && changes.size > 0) appended = this.stream.append([...changes.values()])
         return r
       })
     } catch (e) {
@@ -254,9 +259,11 @@ export class DocumentStore {
       throw e
     } finally {
       this.pending = null
+      this.reads.clear()
     }
     if (changes.size > 0) {
-      if (this.stream) this.stream.committed(seq, [...changes.values()])
+      const seq = (appended as SqlReceipt | null)?.rows[0]?.seq
+      if (this.stream && typeof seq === 'number') this.stream.committed(seq, [...changes.values()])
       else this.emit({ seq: ++this.seq, prev: this.seq - 1, changes: [...changes.values()] })
     }
     return result
@@ -292,11 +299,19 @@ export class DocumentStore {
     for (const l of this.recordListeners) l(record)
   }
 
-  // Inside a transaction, a document it wrote is read back from the transaction's own record.
+  // Inside a transaction, a document it wrote is read back from the transaction's own record,
+  // and on PostgreSQL one it read is not read again.
   private current(parent: string, id: string, path: string): StoredDoc | null {
     const mine = this.pending?.get(path)
     if (mine) return mine.after === null ? null : { path, parent, id, data: mine.after }
-    return this.readDoc(parent, id)
+    if (!this.stream) return this.readDoc(parent, id)
+    // note: the text is kept, not the document, so a body that changes what it was handed
+    // does not change what it reads next.
+    const known = this.reads.get(path)
+    if (known !== undefined) return known === null ? null : rowDoc(parent, { id, data: known })
+    const doc = this.readDoc(parent, id)
+    if (this.pending) this.reads.set(path, doc?.text ?? null)
+    return doc
   }
 
   private readonly tx: Transaction = {

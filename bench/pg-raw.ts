@@ -9,6 +9,11 @@ import type { BatchStatement } from './pg-probe'
 // behind a bare ws socket that answers the frames the bench's clients send, so that both sides
 // of a figure pay for the same sockets, processes and connections.
 
+/** RawClient is the connection a raw transaction runs its statements on. */
+export interface RawClient {
+  query<R extends pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>
+}
+
 /** RAW_SCHEMA holds the raw sides' tables, beside the back end's own in the same database. */
 export const RAW_SCHEMA = 'raw'
 
@@ -37,6 +42,17 @@ export class RawPg {
     readonly pid: number,
   ) {}
 
+  // As the server's connection does, statements with parameters are prepared once, by name.
+  private readonly names = new Map<string, string>()
+  private readonly prepared: RawClient = {
+    query: <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => {
+      if (values === undefined) return this.client.query<R>(text)
+      let name = this.names.get(text)
+      if (name === undefined) this.names.set(text, (name = `r${String(this.names.size)}`))
+      return this.client.query<R>({ name, text, values })
+    },
+  }
+
   /** open connects to the database with the raw schema first on the search path. */
   static async open(url: string): Promise<RawPg> {
     const client = new pg.Client({ connectionString: withSearchPath(url, RAW_SCHEMA) })
@@ -53,12 +69,12 @@ export class RawPg {
   }
 
   /** transaction runs body in a serializable transaction, again (a bounded number of times) when overtaken. */
-  transaction<T>(body: (c: pg.Client) => Promise<T>): Promise<T> {
+  transaction<T>(body: (c: RawClient) => Promise<T>): Promise<T> {
     return this.serial(async () => {
       for (let attempt = 1; ; attempt++) {
         await this.client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         try {
-          const result = await body(this.client)
+          const result = await body(this.prepared)
           await this.client.query('COMMIT')
           return result
         } catch (e) {

@@ -80,7 +80,11 @@ export class SqlUsageLog implements UsageLog {
     if (this.db.inTransaction) return take.get(...params) !== undefined
     // note: one statement in its own transaction: on PostgreSQL it goes with its commit in one
     // batch, and a take overtaken by another process's is run again.
-    const receipt = this.db.transaction(() => take.defer(...params))
+    const receipt = this.db.transaction(() => {
+      // A spend lost to a crash of the database costs nothing: it need not wait for the disk.
+      if (this.db.engine === 'postgres') this.db.prepare('SET LOCAL synchronous_commit = off').defer()
+      return take.defer(...params)
+    })
     return receipt.rows.length > 0
   }
 

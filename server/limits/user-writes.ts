@@ -1,7 +1,7 @@
 import { StoreError } from '../../protocol/errors'
 import { TOO_MANY_REQUESTS } from '../../protocol/limits'
 import type { SqlDb } from '../sql/sql-db'
-import { SlidingWindowLimiter, type LimitRule, type UsageLog } from './sliding-window'
+import { MemoryUsageLog, SlidingWindowLimiter, type LimitRule, type UsageLog } from './sliding-window'
 import { SqlUsageLog } from './sql-usage-log'
 
 /** WriteClass groups the records users add by how fast a person adds them. */
@@ -106,12 +106,19 @@ export class UserWriteLimits {
   }
 }
 
-/** userWriteLogs are the classes' logs in the database's usage table. */
+/**
+ * userWriteLogs are the classes' logs of a database that several processes share. Chat messages
+ * and the records people add to others' lists (reports, comments, follows, blocks, friend
+ * requests) count in the database's usage table, one budget across every process. Everything
+ * else counts in each process: each such call or record is bounded by its own checks as well
+ * (money, places, whose it is), so a count per process only multiplies the budget by the number
+ * of processes the operator runs, while a shared count would cost a database write on every call.
+ */
 export function userWriteLogs(db: SqlDb): Record<WriteClass, UsageLog> {
   return {
     chat: new SqlUsageLog(db, 'writes.chat'),
     records: new SqlUsageLog(db, 'writes.records'),
-    other: new SqlUsageLog(db, 'writes.other'),
+    other: new MemoryUsageLog(),
   }
 }
 

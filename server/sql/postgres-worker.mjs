@@ -22,8 +22,23 @@ async function connected() {
     if (client === c) client = null
   })
   await c.connect()
+  // A new session knows none of the old one's prepared statements.
+  names.clear()
   client = c
   return c
+}
+
+// Statements with parameters are prepared once per connection under a name of their own, so
+// PostgreSQL parses and plans each text once instead of on every run.
+const names = new Map()
+
+function named(sql) {
+  let name = names.get(sql)
+  if (name === undefined && names.size < 2000) {
+    name = `k${names.size.toString(36)}`
+    names.set(sql, name)
+  }
+  return name
 }
 
 function toParam(v) {
@@ -40,7 +55,10 @@ async function runBatch(statements) {
   }
   for (const s of statements) {
     try {
-      const r = s.params === null ? await c.query(s.sql) : await c.query(s.sql, s.params.map(toParam))
+      const r =
+        s.params === null
+          ? await c.query(s.sql)
+          : await c.query({ name: named(s.sql), text: s.sql, values: s.params.map(toParam) })
       const last = Array.isArray(r) ? r[r.length - 1] : r
       results.push({ rows: s.rows ? last.rows : null, count: last.rowCount ?? 0 })
     } catch (e) {

@@ -128,6 +128,13 @@ function withBuffers(rows: SqlRow[] | null): SqlRow[] | null {
   return rows
 }
 
+// Plain reads hold no lock another transaction could wait on; anything else may.
+function holdsLocks(s: PgStatement): boolean {
+  return (
+    !/^\s*(SELECT|BEGIN|SAVEPOINT|RELEASE)\b/i.test(s.sql) || /pg_advisory|FOR UPDATE|FOR SHARE/i.test(s.sql)
+  )
+}
+
 /**
  * PostgresDb serves the SQL port from one PostgreSQL connection. Transactions are serializable:
  * one that a concurrent one overtook is rolled back and run again, so a body that read a
@@ -141,6 +148,9 @@ export class PostgresDb implements SqlDb {
   private queue: PgStatement[] = []
   private depth = 0
   private opened = false
+  // wrote tells whether the open transaction sent a statement that may hold a lock.
+  private wrote = false
+  private flushing = false
   private savepoints = 0
 
   constructor(
@@ -192,16 +202,21 @@ export class PostgresDb implements SqlDb {
   transaction<T>(fn: () => T): T {
     if (this.depth > 0) return this.nested(fn)
     for (let attempt = 1; ; attempt++) {
-      this.queue = [BEGIN]
+      // A rollback still waiting goes first, in the same batch.
+      this.queue = [...this.queue, BEGIN]
+      const begun = this.queue.length
       this.opened = false
+      this.wrote = false
       this.depth = 1
       try {
         const result = fn()
         // A transaction that sent nothing has nothing to commit.
-        if (this.opened || this.queue.length > 1) this.send(COMMIT)
+        if (this.opened || this.queue.length > begun) this.send(COMMIT)
+        else this.queue = this.queue.slice(0, begun - 1)
         return result
       } catch (e) {
-        this.queue = []
+        // Nothing sent: what waited before this transaction still waits.
+        this.queue = this.opened ? [] : this.queue.slice(0, begun - 1)
         if (this.opened) this.rollback()
         if (e instanceof SqlError && e.conflict && attempt < MAX_ATTEMPTS) continue
         if (e instanceof SqlError && e.conflict)
@@ -210,7 +225,6 @@ export class PostgresDb implements SqlDb {
       } finally {
         this.depth = 0
         this.opened = false
-        this.queue = []
       }
     }
   }
@@ -221,6 +235,7 @@ export class PostgresDb implements SqlDb {
   }
 
   close(): void {
+    this.flush()
     this.bridge.close()
   }
 
@@ -242,8 +257,16 @@ export class PostgresDb implements SqlDb {
     }
   }
 
+  // note: a transaction that only read holds no lock another one waits on: its rollback goes
+  // with the next batch, or on the next turn of the event loop, instead of in a hand-over of its
+  // own. One that wrote, or took a lock, is rolled back at once.
   private rollback(): void {
     this.opened = false
+    if (!this.wrote) {
+      this.queue.push(ROLLBACK)
+      this.flushSoon()
+      return
+    }
     try {
       this.bridge.call([ROLLBACK])
     } catch {
@@ -251,10 +274,33 @@ export class PostgresDb implements SqlDb {
     }
   }
 
+  private flushSoon(): void {
+    if (this.flushing) return
+    this.flushing = true
+    setImmediate(() => {
+      this.flushing = false
+      this.flush()
+    })
+  }
+
+  private flush(): void {
+    if (this.depth > 0 || this.queue.length === 0) return
+    const batch = this.queue
+    this.queue = []
+    try {
+      this.bridge.call(batch)
+    } catch {
+      // As above: a lost connection has ended its transaction.
+    }
+  }
+
   private send(statement: PgStatement): PgResult {
     const batch = this.queue.length === 0 ? [statement] : [...this.queue, statement]
     this.queue = []
-    if (this.depth > 0) this.opened = true
+    if (this.depth > 0) {
+      this.opened = true
+      if (!this.wrote) this.wrote = batch.some(holdsLocks)
+    }
     const answer = this.bridge.call(batch)
     for (let i = 0; i < answer.results.length; i++) {
       const r = answer.results[i]

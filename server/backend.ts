@@ -80,7 +80,7 @@ export class Backend {
     this.sessions.onRevoke((token) => {
       for (const c of this.connections) if (c.usesToken(token)) c.sessionEnded()
       // Other processes hold connections too; they are told the token's hash, never the token.
-      if (this.sql.engine === 'postgres') this.signals.publish(SESSION_ENDED, sessionTokenHash(token))
+      this.signals.publish(SESSION_ENDED, sessionTokenHash(token))
     })
     this.signals.on(SESSION_ENDED, (hash) => {
       for (const c of this.connections) if (c.usesTokenHashed(hash)) c.sessionEnded()

@@ -43,6 +43,8 @@ type WriteOp = Extract<ClientFrame, { t: 'write' }>
 export class ClientConnection {
   private currentUid: string | null = null
   private currentToken: string | null = null
+  // The token's hash, made once at sign-in: a sign-out elsewhere names only the hash.
+  private currentTokenHash: string | null = null
   private readonly listeners = new Map<number, { listener: Listener; remove: () => void }>()
   private closed = false
   private readonly inbox: string[] = []
@@ -176,7 +178,7 @@ export class ClientConnection {
 
   /** usesTokenHashed tells whether this connection's session token has that hash (as sessions keep it). */
   usesTokenHashed(hash: string): boolean {
-    return this.currentToken !== null && sessionTokenHash(this.currentToken) === hash
+    return this.currentTokenHash !== null && this.currentTokenHash === hash
   }
 
   /** usesToken tells whether this connection is signed in with that session token. */
@@ -193,6 +195,7 @@ export class ClientConnection {
   private setUser(uid: string | null, token: string | null): void {
     this.currentUid = uid
     this.currentToken = token
+    this.currentTokenHash = token === null ? null : sessionTokenHash(token)
     // Whatever the user could see changes with the user: re-run every listener of this client.
     const mine = new Set([...this.listeners.values()].map((l) => l.listener))
     this.backend.hub.refreshWhere((l) => mine.has(l))

@@ -14,9 +14,9 @@ interface Wire {
 }
 
 /**
- * ProcessSignals tells every server process on the database (this one too) of something that
- * is no document: a session that ended, a push message for the connections each one holds.
- * On SQLite there is one process, and a signal goes round it.
+ * ProcessSignals tells every server process on a PostgreSQL database (the sender too) of
+ * something that is no document: a session that ended, a push message for the connections each
+ * one holds. On SQLite there is no other process to tell.
  */
 export class ProcessSignals {
   private readonly handlers = new Map<string, Set<Handler>>()
@@ -34,21 +34,11 @@ export class ProcessSignals {
     })
   }
 
-  /** fits tells whether a payload is small enough to reach the other processes. */
-  static fits(payload: string): boolean {
-    return Buffer.byteLength(payload) <= MAX_PAYLOAD
-  }
-
   /** publish sends kind with its payload to every process; false when it is too large to. */
   publish(kind: string, payload: string): boolean {
-    if (this.db.engine !== 'postgres') {
-      setImmediate(() => {
-        this.deliver(kind, payload)
-      })
-      return true
-    }
+    if (this.db.engine !== 'postgres') return true
     const text = JSON.stringify({ s: this.schema, k: kind, p: payload } satisfies Wire)
-    if (!ProcessSignals.fits(text)) return false
+    if (Buffer.byteLength(text) > MAX_PAYLOAD) return false
     this.db.prepare('SELECT pg_notify(?, ?)').run(CHANNEL, text)
     return true
   }

@@ -60,11 +60,9 @@ export class PushSender {
    */
   async send(target: PushTarget, message: PushMessage): Promise<PushReport> {
     const subscribers = this.addressed(target)
-    if (this.backend.sql.engine === 'postgres') {
-      const signal: PushSignal = { from: this.name, target, message }
-      if (!this.backend.signals.publish(PUSH_SIGNAL, JSON.stringify(signal)))
-        this.backend.log('push: message too large for the other server processes; sent from this one only')
-    }
+    const signal: PushSignal = { from: this.name, target, message }
+    if (!this.backend.signals.publish(PUSH_SIGNAL, JSON.stringify(signal)))
+      this.backend.log('push: message too large for the other server processes; sent from this one only')
     const { connections, offline } = this.deliver(subscribers, message)
     const webPush = await this.sendWebPush(offline, message)
     return { devices: subscribers.length, connections, webPush }

@@ -145,11 +145,6 @@ export class DocumentStore {
     return out
   }
 
-  /** engine names the database the documents live in. */
-  get engine(): SqlDb['engine'] {
-    return this.db.engine
-  }
-
   /** indexNames lists the indexes the documents table has. */
   indexNames(): string[] {
     return this.schema.indexNames()

@@ -1,7 +1,7 @@
 import { decodeData } from '../../protocol/encoding'
 import type { DocData } from '../../protocol/values'
 import { ddl, type SqlDb } from '../sql/sql-db'
-import { collectionPattern, type IndexPlan } from './index-plan'
+import type { IndexPlan } from './index-plan'
 
 const PLAIN_NAME = /^[A-Za-z0-9_]+$/
 
@@ -145,9 +145,4 @@ export class StoreSchema {
       for (const index of wanted.values()) if (!present.has(index.name)) this.db.exec(index.createSql)
     })
   }
-}
-
-/** patternOf is the collection pattern of a document's parent, as PostgreSQL rows keep it. */
-export function patternOf(parent: string): string {
-  return collectionPattern(parent.split('/'))
 }

@@ -7,7 +7,7 @@ import { openPostgres } from '../sql/postgres'
 import type { SqlDb } from '../sql/sql-db'
 import { SqliteDb } from '../sql/sqlite'
 import { readSettings } from '../settings'
-import { errorText, sqliteFileOf } from './data-folder'
+import { runOpened, sqliteFileOf } from './data-folder'
 
 function section(title: string, rows: readonly NameCount[]): string[] {
   const total = rows.reduce((n, r) => n + r.count, 0)
@@ -40,27 +40,11 @@ export function main(
   out: (text: string) => void = (t) => console.log(t),
   err: (text: string) => void = (t) => console.error(t),
 ): number {
-  let db: SqlDb
-  try {
-    const opened = openCounted(env)
-    if (typeof opened === 'string') {
-      err(opened)
-      return 1
-    }
-    db = opened
-  } catch (e) {
-    err(errorText(e))
-    return 1
-  }
-  try {
-    out(formatCounts(analyticsCounts(db)))
-    return 0
-  } catch (e) {
-    err(errorText(e))
-    return 1
-  } finally {
-    db.close()
-  }
+  return runOpened(
+    () => openCounted(env),
+    (db) => formatCounts(analyticsCounts(db)),
+    { out, err },
+  )
 }
 
 if (process.argv[1] && import.meta.url.endsWith(path.basename(process.argv[1]))) process.exitCode = main()

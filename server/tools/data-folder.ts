@@ -41,32 +41,44 @@ export function openServerBackend(settings: Settings): Backend | string {
 }
 
 /**
- * runOnDataFolder opens the server's database (DATABASE_URL, or the SQLite file of its data
- * folder), runs one operator command on it and prints what it answered; the exit code is 0 on
- * success, 1 on a failure.
+ * runOpened opens what a command works on (or is told why it cannot), runs the command on it,
+ * prints what it answered and closes it; the exit code is 0 on success, 1 on a failure.
  */
-export function runOnDataFolder(command: (backend: Backend) => string, io: ToolIo = {}): number {
+export function runOpened<T extends { close(): void }>(
+  open: () => T | string,
+  command: (opened: T) => string,
+  io: ToolIo = {},
+): number {
   const out = io.out ?? ((t: string) => console.log(t))
   const err = io.err ?? ((t: string) => console.error(t))
-  let backend: Backend
+  let opened: T
   try {
-    const opened = openServerBackend(readSettings(io.env ?? process.env))
-    if (typeof opened === 'string') {
-      err(opened)
+    const o = open()
+    if (typeof o === 'string') {
+      err(o)
       return 1
     }
-    backend = opened
+    opened = o
   } catch (e) {
     err(errorText(e))
     return 1
   }
   try {
-    out(command(backend))
+    out(command(opened))
     return 0
   } catch (e) {
     err(errorText(e))
     return 1
   } finally {
-    backend.close()
+    opened.close()
   }
+}
+
+/**
+ * runOnDataFolder opens the server's database (DATABASE_URL, or the SQLite file of its data
+ * folder), runs one operator command on it and prints what it answered; the exit code is 0 on
+ * success, 1 on a failure.
+ */
+export function runOnDataFolder(command: (backend: Backend) => string, io: ToolIo = {}): number {
+  return runOpened(() => openServerBackend(readSettings(io.env ?? process.env)), command, io)
 }
